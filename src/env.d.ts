@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_APP_UPDATE_META_URL?: string
+  readonly VITE_WEB_HOST?: string
+  readonly VITE_ONE_TAP_ENDPOINT?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,77 @@
+import { createSlot } from './slot'
+import type { HttpFailure, HttpReply, HttpTransport } from './types'
+
+function failure(errMsg: string): HttpFailure {
+  return { errMsg }
+}
+
+/** fetch with an AbortController time-out; never throws anything but an HttpFailure. */
+export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fetch(...a)): HttpTransport {
+  return {
+    async request({ url, method, headers, body, timeoutMs }): Promise<HttpReply> {
+      const controller = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, timeoutMs)
+      try {
+        const res = await fetchImpl(url, { method, headers, body: method === 'GET' ? undefined : body, signal: controller.signal })
+        const text = await res.text()
+        const replyHeaders: Record<string, string> = {}
+        res.headers.forEach((v, k) => {
+          replyHeaders[k] = v
+        })
+        return { status: res.status, headers: replyHeaders, body: text }
+      } catch (e) {
+        if (timedOut) throw failure('request:fail timeout')
+        throw failure(`request:fail ${e instanceof Error ? e.message : String(e)}`)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    async download({ url, timeoutMs, onProgress }) {
+      const controller = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, timeoutMs)
+      try {
+        const res = await fetchImpl(url, { signal: controller.signal })
+        const total = Number(res.headers.get('content-length') ?? 0)
+        if (!res.body) {
+          const data = new Uint8Array(await res.arrayBuffer())
+          onProgress?.(100)
+          return { status: res.status, data }
+        }
+        const reader = res.body.getReader()
+        const chunks: Uint8Array[] = []
+        let received = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          received += value.length
+          if (total > 0) onProgress?.(Math.min(100, Math.round((received / total) * 100)))
+        }
+        const data = new Uint8Array(received)
+        let offset = 0
+        for (const c of chunks) {
+          data.set(c, offset)
+          offset += c.length
+        }
+        onProgress?.(100)
+        return { status: res.status, data }
+      } catch (e) {
+        if (timedOut) throw failure('downloadFile:fail timeout')
+        throw failure(`downloadFile:fail ${e instanceof Error ? e.message : String(e)}`)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+export const httpSlot = createSlot<HttpTransport>(() => createBrowserHttp())
+export const http = httpSlot.service

@@ -1,0 +1,12 @@
+/**
+ * The phone platform. App code reaches the browser only through these services.
+ */
+export * from './types'
+export { storage, storageSlot } from './storage'
+export { http, httpSlot } from './http'
+export { sockets, socketSlot } from './socket'
+export { eventBus, eventBusSlot } from './eventBus'
+export { ui, uiSlot } from './ui'
+export { runtime, runtimeSlot, APP_VERSION_NAME, APP_VERSION_CODE } from './runtime'
+export { clipboard, clipboardSlot } from './clipboard'
+export { vibration, vibrationSlot } from './vibration'
