@@ -31,7 +31,7 @@ export function createBrowserStorage(backing: Storage = window.localStorage): Ke
         backing.setItem(PREFIX + key, text)
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e)
-        throw new Error(/quota/i.test(message) ? message : `setStorage:fail quota exceeded (${message})`)
+        throw new Error(/quota/i.test(message) ? message : `setStorage:fail quota exceeded (${message})`, { cause: e })
       }
     },
     remove(key) {

@@ -1,0 +1,134 @@
+/**
+ * Helpers for browser tests against the local test backend (same origin as the app).
+ *
+ *   test.beforeEach(async ({ page, request }) => {
+ *     await resetBackend(request)
+ *     await acceptConsent(page)
+ *     await loginAs(page, DEMO_PHONES.driver)
+ *     await page.goto('/')
+ *   })
+ */
+import type { APIRequestContext, Page } from '@playwright/test'
+
+export const DEMO_PHONES = {
+  driver: '13800000001',
+  shipper: '13800000002',
+  noIdentity: '13800000003',
+} as const
+
+/** The platform storage keeps every value as JSON text under "mx:" + key. */
+const STORAGE_PREFIX = 'mx:'
+
+interface LoginAsReply {
+  tokens: { accessToken: string; refreshToken: string }
+  user: Record<string, unknown>
+  client_id: string
+}
+
+export interface SignedIn {
+  accessToken: string
+  refreshToken: string
+  clientId: string
+  userInfo: Record<string, unknown>
+}
+
+async function postJson(request: APIRequestContext, url: string, data?: unknown): Promise<unknown> {
+  const res = await request.post(url, data === undefined ? {} : { data })
+  if (!res.ok()) throw new Error(`${url}: ${res.status()} ${await res.text()}`)
+  return res.json()
+}
+
+/** Back to the seed data; `accessTokenTtlSeconds` shortens the access-token lifetime for this test. */
+export async function resetBackend(request: APIRequestContext, options: { accessTokenTtlSeconds?: number } = {}): Promise<void> {
+  await postJson(request, '/__test__/reset', options)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The signed-in user record the app keeps, built from the backend's user object. */
+function toUserInfo(user: Record<string, unknown>): Record<string, unknown> {
+  const info: Record<string, unknown> = {
+    id: text(user.id),
+    name: text(user.username) || text(user.name) || '用户',
+    phone: text(user.phone),
+    terminal: text(user.terminal) || 'USER',
+    permissions: Array.isArray(user.permissions) ? user.permissions : [],
+    createdAt: text(user.createdAt) || new Date().toISOString(),
+    updatedAt: text(user.updatedAt) || new Date().toISOString(),
+  }
+  const avatar = text(user.avatar_url) || text(user.avatar)
+  if (avatar) info.avatar = avatar
+  if (text(user.enterpriseId)) info.enterpriseId = text(user.enterpriseId)
+  if (typeof user.authStatus === 'number') info.authStatus = user.authStatus
+  if ('roles' in user) info.roles = user.roles
+  if ('primary_role' in user) info.primary_role = user.primary_role ?? null
+  return info
+}
+
+function decodePayload(token: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'))
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Signs a seeded user in without the login screen: asks the backend for a token pair
+ * and writes it into the app's storage ("auth_token", "refresh_token", "client_id",
+ * "user_info", and the saved login state "user_auth_state"), on a blank page of the
+ * app's origin. Navigate to the app afterwards.
+ */
+export async function loginAs(page: Page, phone: string): Promise<SignedIn> {
+  const reply = (await postJson(page.request, '/__test__/login-as', { phone })) as LoginAsReply
+  const userInfo = toUserInfo(reply.user)
+  const payload = decodePayload(reply.tokens.accessToken)
+  const jwtPayload = payload && {
+    userId: text(payload.userId),
+    ...(typeof payload.clientId === 'string' ? { clientId: payload.clientId } : {}),
+    permissions: Array.isArray(payload.permissions) ? payload.permissions : [],
+    iat: typeof payload.iat === 'number' ? payload.iat : 0,
+    exp: typeof payload.exp === 'number' ? payload.exp : 0,
+  }
+  const authState = {
+    token: reply.tokens.accessToken,
+    refreshToken: reply.tokens.refreshToken,
+    userInfo,
+    expiresAt: jwtPayload ? jwtPayload.exp * 1000 : null,
+    clientId: reply.client_id,
+    jwtPayload,
+    passwordFailureCount: 0,
+  }
+  // values as the app stores them: plain texts, and the JSON texts of records
+  const entries: [string, unknown][] = [
+    ['auth_token', reply.tokens.accessToken],
+    ['refresh_token', reply.tokens.refreshToken],
+    ['client_id', reply.client_id],
+    ['user_info', JSON.stringify(userInfo)],
+    ['user_auth_state', JSON.stringify(authState)],
+  ]
+  await page.goto('/__test__/blank')
+  await page.evaluate(
+    ({ prefix, items }) => {
+      for (const [key, value] of items) window.localStorage.setItem(prefix + key, JSON.stringify(value))
+    },
+    { prefix: STORAGE_PREFIX, items: entries },
+  )
+  return { accessToken: reply.tokens.accessToken, refreshToken: reply.tokens.refreshToken, clientId: reply.client_id, userInfo }
+}
+
+/** Sends any frame over the WebSocket to a user's sockets or to a room; gives how many sockets got it. */
+export async function pushFrame(request: APIRequestContext, target: { userId: string | number } | { roomId: string }, frame: unknown): Promise<number> {
+  const reply = (await postJson(request, '/__test__/ws/push', { ...target, frame })) as { data: { delivered: number } }
+  return reply.data.delivered
+}
+
+/** Marks the first-start privacy consent as accepted before any page script runs. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    window.localStorage.setItem(key, 'true')
+  }, `${STORAGE_PREFIX}privacy_consent_accepted`)
+}
