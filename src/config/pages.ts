@@ -1,0 +1,22 @@
+/**
+ * Route → page component, loaded on first use (one chunk per screen).
+ * A screen that is built gets one line here; every other route shows the
+ * shared "under construction" page.
+ */
+import type { Component } from 'vue'
+import type { AppRoute } from './routes'
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
+  // '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
+}
+
+const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
+
+/** The component of a route (the placeholder for a route without a screen yet). */
+export async function loadPage(route: string): Promise<Component> {
+  const loader = (PAGE_LOADERS as Partial<Record<string, PageLoader>>)[route] ?? loadUnderConstruction
+  const mod = await loader()
+  return mod.default
+}

@@ -1,0 +1,56 @@
+/**
+ * The first-start privacy consent: shown once, before the app runs. The user
+ * either agrees (remembered, never asked again) or leaves the app.
+ */
+import { createApp } from 'vue'
+import PrivacyConsent from '@/components/app/PrivacyConsent.vue'
+import { logger } from '@/utils/logger'
+import { runtime } from './runtime'
+import { storage } from './storage'
+
+export const PRIVACY_CONSENT_KEY = 'privacy_consent_accepted'
+
+export function hasPrivacyConsent(): boolean {
+  try {
+    return storage.get(PRIVACY_CONSENT_KEY) === true
+  } catch {
+    return false
+  }
+}
+
+/** The address of a legal page ("/legal/…") on the service's web host (VITE_WEB_HOST, default this origin). */
+export function legalPageUrl(path: string): string {
+  const host = (import.meta.env.VITE_WEB_HOST || window.location.origin).replace(/\/+$/, '')
+  return host + path
+}
+
+/** Resolves true once the user has agreed (at once when they agreed before), false when they left the app. */
+export function ensurePrivacyConsent(): Promise<boolean> {
+  if (hasPrivacyConsent()) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    host.setAttribute('data-testid', 'privacy-consent')
+    document.body.appendChild(host)
+    const finish = (accepted: boolean) => {
+      app.unmount()
+      host.remove()
+      if (accepted) {
+        try {
+          storage.set(PRIVACY_CONSENT_KEY, true)
+        } catch (e) {
+          // agreed for this run; asked again next time
+          logger.warn('[privacy] consent could not be stored', e)
+        }
+      } else {
+        runtime.quit()
+      }
+      resolve(accepted)
+    }
+    const app = createApp(PrivacyConsent, {
+      onAccept: () => finish(true),
+      onQuit: () => finish(false),
+      onOpenLink: (path: string) => runtime.openURL(legalPageUrl(path)),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,546 @@
+import { http } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import type { HttpMethod, HttpReply, ModalResult } from '@/platform/types'
+import { API_CONFIG } from '@/config/api'
+import { TokenProvider, refreshAccessToken } from '@/utils/tokenProvider'
+import { getDeviceId } from '@/utils/device-id'
+import { logger } from '@/utils/logger'
+import { FeedbackManager } from '@/utils/userExperience'
+
+export type { HttpMethod }
+
+/** What a caller hands to `request`. */
+export interface RequestConfig {
+  /** a path below the API host, or an absolute address (beginning "http") used unchanged */
+  url: string
+  method?: HttpMethod
+  /** the body, sent as JSON */
+  data?: unknown
+  /** query parameters; null and undefined values are dropped */
+  params?: Record<string, unknown>
+  /** extra headers laid over the default headers */
+  header?: Record<string, string>
+  /** milliseconds, default 15000 */
+  timeout?: number
+  /** true: a 401 refreshes the token and replays; false: a 401 body comes back as sent */
+  auth?: boolean
+  /** shows the masked loading indicator while the request runs */
+  showLoading?: boolean
+}
+
+/** The envelope every request resolves with (and the shape of the server's own replies). */
+export interface ApiResponse<T = unknown> {
+  success: boolean
+  message: string
+  data?: T
+  timestamp?: number | string
+  code?: number | string
+  error?: string
+  errors?: string[]
+  type?: string
+  /** some endpoints put further fields beside these */
+  [field: string]: unknown
+}
+
+const DEFAULT_TIMEOUT_MS = 15000
+const LOGIN_ROUTE = '/pages/auth/login'
+const LOGIN_RELAUNCH_DELAY_MS = 1500
+const LOADING_TITLE = '请求中...'
+const USER_INFO_KEY = 'user_info'
+const SESSION_EXPIRED_TEXT = '您的登录状态已失效，为了您的账号安全，请重新登录。'
+/** Words that mark a server message as technical; the dialog then shows our own text. */
+const TECHNICAL_WORDS = ['Authorization', 'Token', 'JWT', 'Signature', 'expired', 'SESSION_EXPIRED']
+/** Default headers that identify the user; they go to the API host only. */
+const CREDENTIAL_HEADERS = ['Authorization', 'X-Client-ID']
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: '请求参数错误',
+  401: '未授权，请重新登录',
+  403: '权限不足',
+  404: '请求的资源不存在',
+  405: '请求方法不允许',
+  408: '请求超时',
+  409: '请求冲突',
+  422: '请求参数验证失败',
+  429: '请求过于频繁，请稍后重试',
+  500: '服务器内部错误',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+}
+
+// ---------------------------------------------------------------- helpers
+
+/** A JSON object or list. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+function envelope(success: boolean, message: string): ApiResponse {
+  return { success, message, timestamp: Date.now() }
+}
+
+/** The reply text as JSON when it is JSON, else the text itself. */
+function parseBody(text: unknown): unknown {
+  if (typeof text !== 'string') return ''
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function getPlatform(): string {
+  return 'app'
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+function showLoadingIndicator(): void {
+  try {
+    FeedbackManager.showLoading({ title: LOADING_TITLE, mask: true })
+  } catch (e) {
+    logger.warn('[HttpClient] 显示加载提示失败:', e)
+  }
+}
+
+function hideLoadingIndicator(): void {
+  try {
+    FeedbackManager.hideLoading()
+  } catch (e) {
+    logger.warn('[HttpClient] 隐藏加载提示失败:', e)
+  }
+}
+
+// The page stack is loaded on first use, so the pipeline itself carries no screen code.
+function relaunchAtLogin(): void {
+  import('@/platform/router')
+    .then((m) => m.pageStack.reLaunch({ url: LOGIN_ROUTE }))
+    .catch((e: unknown) => logger.error('[HttpClient] 跳转登录页失败:', e))
+}
+
+function relaunchAtLoginLater(): void {
+  setTimeout(relaunchAtLogin, LOGIN_RELAUNCH_DELAY_MS)
+}
+
+// ---------------------------------------------------------------- session expiry
+
+/** Whether a reply body says that the login has expired. */
+export function isSessionExpiredResponse(body: unknown): boolean {
+  if (!isRecord(body)) return false
+  if (body.error === 'SESSION_EXPIRED' || body.code === 'SESSION_EXPIRED' || body.message === 'SESSION_EXPIRED') return true
+  if (body.code === 'JWT_VALIDATION_FAILED') return true
+  return body.success === false && Array.isArray(body.errors) && body.errors.includes('SESSION_EXPIRED')
+}
+
+/** The re-login dialog text: the server's message unless it is empty or technical. */
+export function sessionExpiredDialogText(message: unknown): string {
+  const text = typeof message === 'string' ? message : ''
+  if (!text || TECHNICAL_WORDS.some((w) => text.includes(w))) return SESSION_EXPIRED_TEXT
+  return text
+}
+
+/** Status texts for replies without an envelope of their own. */
+export function getErrorMessage(status: number): string {
+  return STATUS_TEXTS[status] ?? `请求失败 (${status})`
+}
+
+// ---------------------------------------------------------------- parked requests
+
+interface ParkedRequest {
+  config: RequestConfig
+  resolve: (reply: ApiResponse) => void
+  reject: (reason: unknown) => void
+}
+
+/** Requests that met a 401 and wait for the shared token refresh, in parking order. */
+const parkedRequests: ParkedRequest[] = []
+
+// ---------------------------------------------------------------- client
+
+/** The loading indicator of one run; it comes down once, at the end or when the request is parked. */
+interface LoadingState {
+  shown: boolean
+}
+
+function endLoading(loading: LoadingState): void {
+  if (!loading.shown) return
+  loading.shown = false
+  hideLoadingIndicator()
+}
+
+export class HttpClient {
+  private static instance: HttpClient | null = null
+  /** set while a re-login dialog is open */
+  static isLoggingOut = false
+
+  static getInstance(): HttpClient {
+    return (HttpClient.instance ??= new HttpClient())
+  }
+
+  baseURL = ''
+  defaultHeaders: Record<string, string> = {}
+  readonly pendingPromises = new Map<string, Promise<ApiResponse>>()
+  /** the refresh whose outcome will settle the parked requests */
+  private watchedRefresh: Promise<boolean> | null = null
+  private apiOrigin: string | null = null
+
+  private constructor() {
+    this.setupDefaultConfig()
+    const token = TokenProvider.getAccessToken()
+    if (token) this.defaultHeaders.Authorization = `Bearer ${token}`
+    const clientId = TokenProvider.getClientId()
+    if (clientId) this.defaultHeaders['X-Client-ID'] = clientId
+    TokenProvider.subscribe((next) => {
+      if (next) this.defaultHeaders.Authorization = `Bearer ${next}`
+      else delete this.defaultHeaders.Authorization
+    })
+  }
+
+  private setupDefaultConfig(): void {
+    this.baseURL = API_CONFIG.baseURL
+    this.apiOrigin = originOf(this.baseURL)
+    this.defaultHeaders = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Client-Version': '1.0.0',
+      'X-Client-Platform': getPlatform(),
+      'X-Terminal': 'USER',
+    }
+  }
+
+  /** A non-empty id becomes "X-Client-ID" and is stored; an empty one only removes the header. */
+  setClientId(clientId: string): void {
+    if (!clientId) {
+      delete this.defaultHeaders['X-Client-ID']
+      return
+    }
+    this.defaultHeaders['X-Client-ID'] = clientId
+    try {
+      TokenProvider.setClientId(clientId)
+    } catch {
+      // logged by TokenProvider; the header is set for this run
+    }
+  }
+
+  // ------------------------------------------------------------ public calls
+
+  request<T = unknown>(config: RequestConfig): Promise<ApiResponse<T>> {
+    let key: string
+    try {
+      key = this.getRequestKey(config)
+    } catch (e) {
+      return Promise.resolve(this.handleError(e) as ApiResponse<T>)
+    }
+    const pending = this.pendingPromises.get(key)
+    if (pending) return pending as Promise<ApiResponse<T>>
+    const result = this.run(config, false)
+    this.pendingPromises.set(key, result)
+    result.then(
+      () => this.forget(key, result),
+      () => this.forget(key, result),
+    )
+    return result as Promise<ApiResponse<T>>
+  }
+
+  private forget(key: string, result: Promise<ApiResponse>): void {
+    if (this.pendingPromises.get(key) === result) this.pendingPromises.delete(key)
+  }
+
+  get<T = unknown>(url: string, params?: Record<string, unknown>, options?: Partial<RequestConfig>): Promise<ApiResponse<T>> {
+    return this.request<T>({ url, method: 'GET', ...(params !== undefined ? { params } : {}), ...options })
+  }
+
+  post<T = unknown>(url: string, data?: unknown, options?: Partial<RequestConfig>): Promise<ApiResponse<T>> {
+    return this.request<T>({ url, method: 'POST', data, ...options })
+  }
+
+  put<T = unknown>(url: string, data?: unknown, options?: Partial<RequestConfig>): Promise<ApiResponse<T>> {
+    return this.request<T>({ url, method: 'PUT', data, ...options })
+  }
+
+  // ------------------------------------------------------------ building
+
+  /** method, url, params JSON and data JSON joined by "_" */
+  getRequestKey(config: RequestConfig): string {
+    const params = config.params == null ? '{}' : JSON.stringify(config.params)
+    const data = config.data == null ? '{}' : JSON.stringify(config.data)
+    return `${config.method || 'GET'}_${config.url}_${params}_${data}`
+  }
+
+  buildURL(url: string, params?: Record<string, unknown>): string {
+    const full = url.startsWith('http') ? url : this.baseURL + url
+    if (!params || typeof params !== 'object') return full
+    let query = ''
+    for (const name of Object.keys(params)) {
+      const value = params[name]
+      if (value === null || value === undefined) continue
+      const text = typeof value === 'string' ? value : Array.isArray(value) ? value.join(',') : String(value)
+      query += (query ? '&' : '') + encodeURIComponent(name) + '=' + encodeURIComponent(text)
+    }
+    if (!query) return full
+    return full + (full.includes('?') ? '&' : '?') + query
+  }
+
+  /** Whether the caller's address lies on the API host (paths below it always do). */
+  private isApiAddress(url: string): boolean {
+    if (!url.startsWith('http')) return true
+    return this.apiOrigin !== null && originOf(url) === this.apiOrigin
+  }
+
+  /** `url` is the caller's address, before `baseURL` is put in front of a path. */
+  private buildHeaders(url: string, extra: Record<string, string> | undefined): Record<string, string> {
+    const toApiHost = this.isApiAddress(url)
+    const headers: Record<string, string> = { ...this.defaultHeaders }
+    if (!toApiHost) for (const name of CREDENTIAL_HEADERS) delete headers[name]
+    if (extra && typeof extra === 'object') {
+      for (const [name, value] of Object.entries(extra)) {
+        if (value !== undefined && value !== null) headers[name] = String(value)
+      }
+    }
+    if (toApiHost) {
+      let deviceId: string | null
+      try {
+        deviceId = getDeviceId()
+      } catch {
+        deviceId = null
+      }
+      if (deviceId) headers['X-Device-ID'] = deviceId
+    }
+    return headers
+  }
+
+  // ------------------------------------------------------------ running
+
+  /** One run of a request with its loading indicator; replays come through here too. */
+  private run(config: RequestConfig, replay: boolean): Promise<ApiResponse> {
+    if (config.showLoading !== true) return this.executeRequest(config, replay, null)
+    const loading: LoadingState = { shown: true }
+    showLoadingIndicator()
+    return this.executeRequest(config, replay, loading).finally(() => endLoading(loading))
+  }
+
+  private async executeRequest(config: RequestConfig, replay: boolean, loading: LoadingState | null): Promise<ApiResponse> {
+    let reply: HttpReply
+    try {
+      const url = this.buildURL(config.url, config.params)
+      const timeout = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : DEFAULT_TIMEOUT_MS
+      reply = await http.request({
+        url,
+        method: config.method || 'GET',
+        headers: this.buildHeaders(config.url, config.header),
+        body: config.data === undefined ? undefined : JSON.stringify(config.data),
+        timeoutMs: timeout,
+      })
+    } catch (e) {
+      return this.handleError(e)
+    }
+
+    try {
+      const body = parseBody(reply.body)
+      if (reply.status === 401 && config.auth === false) {
+        // handed back as sent; a body that is no record cannot be read as a reply
+        return isRecord(body) ? (body as ApiResponse) : envelope(false, getErrorMessage(401))
+      }
+      if (reply.status !== 401 || config.auth !== true) return this.handleResponse({ status: reply.status, data: body })
+      if (replay) return this.unauthorizedAfterReplay(body)
+      if (!TokenProvider.getRefreshToken()) return this.loginRequired()
+    } catch (e) {
+      return this.handleError(e)
+    }
+
+    if (loading) endLoading(loading)
+    return this.park(config)
+  }
+
+  /** A 401 on an `auth` request without a refresh token. */
+  private loginRequired(): ApiResponse {
+    ui.showToast({ title: '请先登录', icon: 'none' })
+    relaunchAtLoginLater()
+    return envelope(false, '请先登录')
+  }
+
+  /** A replay met 401 again: it ends here, without another refresh. */
+  private unauthorizedAfterReplay(body: unknown): ApiResponse {
+    logger.warn('[HttpClient] 刷新token后重放请求仍未授权')
+    const result = this.handleResponse({ status: 401, data: body })
+    return result.success === false ? result : envelope(false, getErrorMessage(401))
+  }
+
+  /** Parks the request until the shared refresh settles; it is then replayed or rejected. */
+  private park(config: RequestConfig): Promise<ApiResponse> {
+    return new Promise<ApiResponse>((resolve, reject) => {
+      parkedRequests.push({ config, resolve, reject })
+      const refresh = refreshAccessToken()
+      if (refresh === this.watchedRefresh) return
+      this.watchedRefresh = refresh
+      const settle = (ok: boolean) => {
+        if (this.watchedRefresh === refresh) this.watchedRefresh = null
+        void this.settleParked(ok)
+      }
+      refresh.then(settle, () => settle(false))
+    })
+  }
+
+  private async settleParked(refreshed: boolean): Promise<void> {
+    // taken whole: requests parked from now on wait for the next refresh
+    const taken = parkedRequests.splice(0)
+    if (taken.length === 0) return
+    let next = 0
+    try {
+      if (!refreshed) {
+        for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败，请重新登录'))
+        ui.showToast({ title: '登录已过期，请重新登录', icon: 'error' })
+        relaunchAtLoginLater()
+        return
+      }
+      while (next < taken.length) {
+        const entry = taken[next++]
+        try {
+          entry.resolve(await this.run(entry.config, true))
+        } catch (e) {
+          entry.reject(e)
+        }
+      }
+    } catch (e) {
+      logger.error('[HttpClient] 处理待重放请求失败:', e)
+      for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败'))
+    }
+  }
+
+  // ------------------------------------------------------------ outcomes
+
+  /** Turns a reply (status and parsed body) into the caller's envelope. */
+  handleResponse(reply: { status: number; data: unknown }): ApiResponse {
+    const { status, data } = reply
+    if (status >= 200 && status < 300 && isRecord(data)) {
+      if ('success' in data) {
+        if (isSessionExpiredResponse(data)) void this.triggerSessionExpiredLogout(data.message)
+        return data as ApiResponse
+      }
+      logger.warn('[HttpClient] 响应缺少success字段，已包装为成功响应')
+      return { success: true, message: 'Success', data, timestamp: Date.now() }
+    }
+    if (isRecord(data) && 'success' in data && 'message' in data) {
+      if (isSessionExpiredResponse(data)) void this.triggerSessionExpiredLogout(data.message)
+      return data as ApiResponse
+    }
+    return envelope(false, getErrorMessage(status))
+  }
+
+  /** Turns a transport failure (or anything thrown on the way) into a failure envelope. */
+  handleError(failure: unknown): ApiResponse {
+    const description = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : ''
+    let message: string
+    if (description.includes('timeout')) message = '请求超时，请检查网络连接'
+    else if (description.includes('fail')) message = '网络连接失败，请稍后重试'
+    else if (typeof failure === 'string' && failure) message = failure
+    else if (isRecord(failure) && typeof failure.message === 'string' && failure.message) message = failure.message
+    else message = '请求失败'
+    logger.warn('[HttpClient] 请求失败:', message)
+    return envelope(false, message)
+  }
+
+  getErrorMessage(status: number): string {
+    return getErrorMessage(status)
+  }
+
+  isSessionExpiredResponse(body: unknown): boolean {
+    return isSessionExpiredResponse(body)
+  }
+
+  /**
+   * Ends an expired login: clears the stored login once and shows one re-login
+   * dialog; confirming it opens the login screen. Resolves when the dialog is done.
+   */
+  triggerSessionExpiredLogout(message?: unknown): Promise<void> {
+    if (HttpClient.isLoggingOut) {
+      logger.warn('[SessionExpired] 已在处理登出流程，跳过重复弹窗')
+      return Promise.resolve()
+    }
+    HttpClient.isLoggingOut = true
+    logger.warn('[SessionExpired] 登录已失效，清除登录状态')
+    TokenProvider.clearTokens()
+    try {
+      storage.remove(USER_INFO_KEY)
+    } catch (e) {
+      logger.error('[SessionExpired] 清除用户信息失败:', e)
+    }
+    let dialog: Promise<ModalResult>
+    try {
+      dialog = ui.showModal({
+        title: '登录失效提示',
+        content: sessionExpiredDialogText(message),
+        showCancel: false,
+        confirmText: '重新登录',
+      })
+    } catch (e) {
+      dialog = Promise.reject(e)
+    }
+    return dialog.then(
+      // the dialog has only the one button; however it closes, the login is gone
+      () => {
+        HttpClient.isLoggingOut = false
+        relaunchAtLogin()
+      },
+      (e: unknown) => {
+        logger.error('[SessionExpired] 无法显示重新登录弹窗:', e)
+        HttpClient.isLoggingOut = false
+      },
+    )
+  }
+}
+
+// ---------------------------------------------------------------- module API
+
+export const httpClient = HttpClient.getInstance()
+
+export function request<T = unknown>(config: RequestConfig): Promise<ApiResponse<T>> {
+  return httpClient.request<T>(config)
+}
+
+export function get<T = unknown>(url: string, params?: Record<string, unknown>, options?: Partial<RequestConfig>): Promise<ApiResponse<T>> {
+  return httpClient.get<T>(url, params, options)
+}
+
+export function post<T = unknown>(url: string, data?: unknown, options?: Partial<RequestConfig>): Promise<ApiResponse<T>> {
+  return httpClient.post<T>(url, data, options)
+}
+
+export function put<T = unknown>(url: string, data?: unknown, options?: Partial<RequestConfig>): Promise<ApiResponse<T>> {
+  return httpClient.put<T>(url, data, options)
+}
+
+export function setClientId(clientId: string): void {
+  httpClient.setClientId(clientId)
+}
+
+export function buildURL(url: string, params?: Record<string, unknown>): string {
+  return httpClient.buildURL(url, params)
+}
+
+export function getRequestKey(config: RequestConfig): string {
+  return httpClient.getRequestKey(config)
+}
+
+export function handleResponse(reply: { status: number; data: unknown }): ApiResponse {
+  return httpClient.handleResponse(reply)
+}
+
+export function handleError(failure: unknown): ApiResponse {
+  return httpClient.handleError(failure)
+}
+
+export function triggerSessionExpiredLogout(message?: unknown): Promise<void> {
+  return httpClient.triggerSessionExpiredLogout(message)
+}
+
+export default request

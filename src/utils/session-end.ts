@@ -1,0 +1,93 @@
+import { storage } from '@/platform'
+import { pageStack } from '@/platform/router'
+import { TokenProvider } from '@/utils/tokenProvider'
+import { logger } from '@/utils/logger'
+
+export const LOGIN_ROUTE = '/pages/auth/login'
+export const FORGOT_PASSWORD_ROUTE = '/pages/auth/forgot-password'
+
+/** Where the app goes once a login that the server ended has been cleared. */
+export type SessionEndRoute = typeof LOGIN_ROUTE | typeof FORGOT_PASSWORD_ROUTE
+
+/**
+ * Shown after the login has been cleared and before the app is relaunched;
+ * it resolves with the route to open (the login screen when it gives none).
+ */
+export type SessionEndNotice = () => Promise<SessionEndRoute | void>
+
+/** The part of a session end that a module holding login state takes care of. */
+export type SessionCleaner = (reason: string) => void
+
+const cleaners: SessionCleaner[] = []
+let clearing = false
+
+/**
+ * Registers work that ends with every login (the auth store forgets its
+ * session, its refresh timer, the socket and position reporting). Returns the
+ * function that removes it again.
+ */
+export function onSessionEnd(cleaner: SessionCleaner): () => void {
+  cleaners.push(cleaner)
+  return () => {
+    const i = cleaners.indexOf(cleaner)
+    if (i >= 0) cleaners.splice(i, 1)
+  }
+}
+
+/**
+ * The one way a login ends, whoever ends it (logout, an expired-login reply,
+ * a forced logout): the stored tokens and client id, "user_info", and
+ * everything the registered cleaners hold. A clearing that is already under
+ * way is not started again, so a cleaner may itself end up here.
+ */
+export function clearSession(reason: string): void {
+  if (clearing) return
+  clearing = true
+  try {
+    TokenProvider.clearTokens()
+    for (const key of ['user_info', 'client_id']) {
+      try {
+        storage.remove(key)
+      } catch (e) {
+        logger.error(`[Session] 清除${key}失败:`, e)
+      }
+    }
+    for (const cleaner of [...cleaners]) {
+      try {
+        cleaner(reason)
+      } catch (e) {
+        logger.error('[Session] 清理登录状态失败:', e)
+      }
+    }
+  } finally {
+    clearing = false
+  }
+}
+
+/**
+ * Ends a login that the server has ended (forced logout by push or close code).
+ *
+ * Clears the login (`clearSession`), then shows `notice` when given, then
+ * relaunches the app at the route the notice chose, the login screen by
+ * default. Never rejects: a notice that fails leads to the login screen, a
+ * relaunch that fails is logged.
+ */
+export async function endServerSession(reason: string, notice?: SessionEndNotice): Promise<void> {
+  logger.warn('[Session] 服务器结束登录:', reason)
+  clearSession(reason)
+
+  let route: SessionEndRoute = LOGIN_ROUTE
+  if (notice) {
+    try {
+      route = (await notice()) || LOGIN_ROUTE
+    } catch (e) {
+      logger.warn('[Session] 下线提示未能显示:', e)
+    }
+  }
+
+  try {
+    await pageStack.reLaunch(route)
+  } catch (e) {
+    logger.error('[Session] 跳转失败:', route, e)
+  }
+}

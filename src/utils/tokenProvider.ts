@@ -1,0 +1,243 @@
+import { storage } from '@/platform/storage'
+import { http } from '@/platform/http'
+import { API_CONFIG } from '@/config/api'
+import { logger } from '@/utils/logger'
+
+/** Told the new access token, or null when the tokens were cleared. */
+export type TokenListener = (token: string | null) => void
+
+function readText(key: string): string | null {
+  const value = storage.get(key)
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+/**
+ * Holds the access token, the refresh token and the client id as plain texts
+ * in the key-value storage, and tells its listeners when the access token
+ * changes.
+ */
+export class TokenProvider {
+  static readonly ACCESS_TOKEN_KEY = 'auth_token'
+  static readonly REFRESH_TOKEN_KEY = 'refresh_token'
+  static readonly CLIENT_ID_KEY = 'client_id'
+
+  static listeners: TokenListener[] = []
+
+  static getAccessToken(): string | null {
+    try {
+      return readText(TokenProvider.ACCESS_TOKEN_KEY)
+    } catch (e) {
+      logger.error('[TokenProvider] Failed to get access token:', e)
+      return null
+    }
+  }
+
+  static getRefreshToken(): string | null {
+    try {
+      return readText(TokenProvider.REFRESH_TOKEN_KEY)
+    } catch (e) {
+      logger.error('[TokenProvider] Failed to get refresh token:', e)
+      return null
+    }
+  }
+
+  static getClientId(): string | null {
+    try {
+      return readText(TokenProvider.CLIENT_ID_KEY)
+    } catch (e) {
+      logger.error('[TokenProvider] Failed to get client ID:', e)
+      return null
+    }
+  }
+
+  /** Stores the pair, then tells the listeners; a storage failure is passed on and nobody is told. */
+  static setTokens(accessToken: string, refreshToken: string): void {
+    try {
+      storage.set(TokenProvider.ACCESS_TOKEN_KEY, accessToken)
+      storage.set(TokenProvider.REFRESH_TOKEN_KEY, refreshToken)
+    } catch (e) {
+      logger.error('[TokenProvider] Failed to set tokens:', e)
+      throw e
+    }
+    TokenProvider.notifyListeners(accessToken)
+  }
+
+  static setClientId(clientId: string): void {
+    try {
+      storage.set(TokenProvider.CLIENT_ID_KEY, clientId)
+    } catch (e) {
+      logger.error('[TokenProvider] Failed to set client ID:', e)
+      throw e
+    }
+  }
+
+  /** Removes the tokens and the client id, then tells the listeners null; failures are only logged. */
+  static clearTokens(): void {
+    try {
+      storage.remove(TokenProvider.ACCESS_TOKEN_KEY)
+      storage.remove(TokenProvider.REFRESH_TOKEN_KEY)
+      storage.remove(TokenProvider.CLIENT_ID_KEY)
+      TokenProvider.notifyListeners(null)
+    } catch (e) {
+      logger.error('[TokenProvider] Failed to clear tokens:', e)
+    }
+  }
+
+  /** Returns the function that removes this listener again. */
+  static subscribe(listener: TokenListener): () => void {
+    TokenProvider.listeners.push(listener)
+    return () => {
+      const i = TokenProvider.listeners.indexOf(listener)
+      if (i >= 0) TokenProvider.listeners.splice(i, 1)
+    }
+  }
+
+  static notifyListeners(token: string | null): void {
+    for (const listener of [...TokenProvider.listeners]) {
+      try {
+        listener(token)
+      } catch (e) {
+        logger.error('[TokenProvider] Listener error:', e)
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------- JWT
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Decodes base64url (or standard Base64) text, with or without padding, to bytes. */
+function base64UrlToBytes(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(text)) throw new Error('not base64url')
+  let b64 = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/')
+  if (b64.length % 4 === 1) throw new Error('bad base64url length')
+  b64 += '='.repeat((4 - (b64.length % 4)) % 4)
+  const binary = atob(b64)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+/**
+ * The payload of a JSON Web Token: its middle part, base64url-decoded as
+ * UTF-8 JSON. Throws when the token is not three parts or the payload is not a
+ * JSON record.
+ */
+export function decodeJwtPayload(token: string): Record<string, unknown> {
+  const parts = token.split('.')
+  if (parts.length !== 3 || parts[1] === '') throw new Error('not a JSON Web Token')
+  const json = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlToBytes(parts[1]))
+  const payload: unknown = JSON.parse(json)
+  if (!isRecord(payload)) throw new Error('token payload is not a record')
+  return payload
+}
+
+// ---------------------------------------------------------------- refresh
+
+const REFRESH_PATH = '/api/v1/auth/refresh'
+const REFRESH_TIMEOUT_MS = 10000
+
+let refreshInFlight: Promise<boolean> | null = null
+
+function parseBody(text: string): unknown {
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function describeFailure(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
+  if (e instanceof Error) return e.message
+  return String(e)
+}
+
+function nonEmptyId(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+function storeClientIdFrom(accessToken: string, reply: Record<string, unknown>): void {
+  let fromToken: string | null
+  try {
+    fromToken = nonEmptyId(decodeJwtPayload(accessToken).clientId)
+  } catch (e) {
+    logger.warn('[RefreshToken] JWT解码失败，尝试使用响应字段:', describeFailure(e))
+    const fromReply = nonEmptyId(reply.client_id)
+    if (fromReply) TokenProvider.setClientId(fromReply)
+    return
+  }
+  // a payload without the claim leaves the stored id alone
+  if (fromToken) TokenProvider.setClientId(fromToken)
+}
+
+async function runRefresh(): Promise<boolean> {
+  const refreshToken = TokenProvider.getRefreshToken()
+  if (!refreshToken) {
+    logger.error('[RefreshToken] ❌ refreshToken不存在，无法刷新')
+    return false
+  }
+  try {
+    const reply = await http.request({
+      url: API_CONFIG.baseURL + REFRESH_PATH,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+      timeoutMs: REFRESH_TIMEOUT_MS,
+    })
+    const body = parseBody(typeof reply.body === 'string' ? reply.body : '')
+    const tokens = isRecord(body) ? body.tokens : undefined
+    if (
+      reply.status === 200 &&
+      isRecord(body) &&
+      body.success === true &&
+      isRecord(tokens) &&
+      typeof tokens.accessToken === 'string' &&
+      tokens.accessToken !== '' &&
+      typeof tokens.refreshToken === 'string' &&
+      tokens.refreshToken !== ''
+    ) {
+      TokenProvider.setTokens(tokens.accessToken, tokens.refreshToken)
+      try {
+        storeClientIdFrom(tokens.accessToken, body)
+      } catch (e) {
+        // the new pair is stored; a client id that cannot be written does not undo it
+        logger.warn('[RefreshToken] 保存client_id失败:', describeFailure(e))
+      }
+      logger.info('[RefreshToken] ✅ token刷新成功')
+      return true
+    }
+    const message = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : '未知错误'
+    logger.error('[RefreshToken] ❌ refresh API失败:', reply.status, message)
+    if (reply.status === 400 || reply.status === 401) TokenProvider.clearTokens()
+    return false
+  } catch (e) {
+    logger.error('[RefreshToken] ❌ 刷新请求失败:', describeFailure(e))
+    return false
+  }
+}
+
+/**
+ * Trades the refresh token for a new pair. Single flight: whoever asks while a
+ * refresh runs gets that same pending result. Never rejects.
+ */
+export function refreshAccessToken(): Promise<boolean> {
+  if (refreshInFlight) return refreshInFlight
+  const flight = runRefresh()
+    .catch(() => false)
+    .finally(() => {
+      // cleared before any caller sees the outcome, so the next call starts afresh
+      if (refreshInFlight === flight) refreshInFlight = null
+    })
+  refreshInFlight = flight
+  return flight
+}
+
+export default TokenProvider
