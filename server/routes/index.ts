@@ -1,13 +1,21 @@
 /** Every backend area, one module each; a new area is a new file plus one line here. */
 import type { RouteModule } from '../context'
 import { authRoutes } from './auth'
+import { accountRoutes } from './account'
 import { controlRoutes } from './control'
 import { userRoutes } from './user'
+import { publicRoutes } from './public'
+import { uploadRoutes } from './upload'
+import { customerServiceRoutes } from './customer-service'
 import { wsRoutes } from './ws'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
   authRoutes,
+  accountRoutes,
   userRoutes,
+  publicRoutes,
+  uploadRoutes,
+  customerServiceRoutes,
   wsRoutes,
 ]

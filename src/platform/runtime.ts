@@ -146,7 +146,9 @@ export function createBrowserRuntime(): AppRuntime {
       }
     },
     openURL(url) {
-      window.open(url, '_blank', 'noopener')
+      // web addresses open beside the app; tel:, sms: and app schemes go to the system
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
+      else window.location.assign(url)
     },
     setStatusBarStyle(style) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', style === 'dark' ? '#FF6B35' : '#FFFFFF')

@@ -1,0 +1,798 @@
+/**
+ * The login state of the app: the token pair, the signed-in user, the decoded
+ * access token, its expiry and the client id. Runs every way of signing in,
+ * registration, SMS codes, the password lock, the restore at start, the timed
+ * token refresh and logout.
+ *
+ * A login ends in one way only (`clearSession` of `@/utils/session-end`),
+ * whoever ends it: logout, an expired-login reply, a forced logout by the
+ * server, or a refresh token the server no longer accepts. This module hooks
+ * the store's part into it: the state in memory and on disk, the refresh
+ * timer, the "X-Client-ID" header, position reporting and the socket.
+ */
+import { defineStore, getActivePinia } from 'pinia'
+import type { Pinia } from 'pinia'
+import { storage } from '@/platform'
+import { oneTapLogin as oneTapService } from '@/platform/oneTapLogin'
+import type { OneTapAuthViewOptions, OneTapFailure, OneTapLoginResult } from '@/platform/oneTapLogin'
+import { pageStack } from '@/platform/router'
+import { authApi } from '@/api/auth'
+import { APP_LOGO } from '@/api/system-config'
+import type { AuthSessionData, AuthSignInResponse, UserInfo } from '@/api/auth'
+import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
+import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
+import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
+import { ErrorHandler } from '@/utils/errorHandler'
+import { FeedbackManager, HapticFeedback, SmsCooldownManager } from '@/utils/userExperience'
+import { TokenProvider, decodeJwtPayload, refreshAccessToken } from '@/utils/tokenProvider'
+import { setClientId } from '@/utils/request'
+import { buildSocketURL } from '@/utils/websocket'
+import { clearSession, onSessionEnd } from '@/utils/session-end'
+import { logger } from '@/utils/logger'
+
+const TAG = '[AuthStore]'
+const LOGIN_ROUTE = '/pages/auth/login'
+const USER_INFO_KEY = 'user_info'
+const CLIENT_ID_KEY = 'client_id'
+
+/** The refresh runs this long before the access token expires. */
+const REFRESH_LEAD_SECONDS = 900
+/** A refresh is never armed sooner than this (a token without expiry, or with little life left). */
+export const MIN_REFRESH_DELAY_MS = 30_000
+/** Expiry assumed for a refreshed token that cannot be decoded. */
+const UNDECODABLE_TOKEN_LIFETIME_MS = 86_400_000
+const MAX_PASSWORD_FAILURES = 3
+const DEFAULT_SMS_EXPIRY_SECONDS = 300
+const DEFAULT_SMS_ATTEMPTS = 10
+
+export const TERMINAL_TYPE = {
+  ENTERPRISE: 'ENTERPRISE',
+  USER: 'USER',
+  DELIVERY: 'DELIVERY',
+  ADMIN: 'ADMIN',
+} as const
+
+// ---------------------------------------------------------------- records
+
+/** Claims read from the access token (times in seconds since the epoch). */
+export interface JwtPayload {
+  userId: string
+  clientId?: string
+  permissions: string[]
+  iat: number
+  exp: number
+}
+
+export interface RegisterProgress {
+  step: number
+  phoneVerified: boolean
+  smsCodeVerified: boolean
+  passwordSet: boolean
+  termsAccepted: boolean
+  completed: boolean
+}
+
+export interface ResetPasswordProgress {
+  step: number
+  phoneVerified: boolean
+  smsCodeVerified: boolean
+  passwordReset: boolean
+  completed: boolean
+}
+
+export interface SmsCodeStatus {
+  phone: string
+  scene: string
+  sent: boolean
+  /** milliseconds since the epoch when the code expires */
+  expiry: number
+  remainingAttempts: number
+  /** seconds */
+  cooldown: number
+  verified: boolean
+}
+
+/** What the sign-in actions return. */
+export interface AuthActionResult {
+  success: boolean
+  error?: string
+  /** the server's failure code; 10002: the account has a pending deletion request */
+  code?: number
+  isNewUser?: boolean
+  data?: { userInfo: UserInfo; permissions: string[] }
+}
+
+export interface SendSmsCodeResult {
+  success: boolean
+  error?: string
+  data?: {
+    expiry: number
+    remainingAttempts?: number
+    nextAttemptAllowedAt?: unknown
+    cooldownMinutes?: number
+  }
+}
+
+export interface AuthState {
+  token: string | null
+  refreshToken: string | null
+  userInfo: UserInfo | null
+  expiresAt: number | null
+  isLoading: boolean
+  loginError: string | null
+  passwordFailureCount: number
+  registerProgress: RegisterProgress
+  resetPasswordProgress: ResetPasswordProgress
+  smsCodeStatus: Record<string, SmsCodeStatus>
+  clientId: string
+  jwtPayload: JwtPayload | null
+}
+
+// ---------------------------------------------------------------- small helpers
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A number, or a text of a number; anything else is absent. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** The numeric code a thrown failure carries, if any. */
+function codeOf(value: unknown): number | undefined {
+  return typeof value === 'object' && value !== null ? numberOf((value as { code?: unknown }).code) : undefined
+}
+
+function messageOf(value: unknown): string {
+  if (value instanceof Error) return value.message
+  if (isRecord(value) && typeof value.message === 'string') return value.message
+  return typeof value === 'string' ? value : ''
+}
+
+/** "138****5678": the first three digits and the digits from the eighth on. */
+export function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
+class AuthFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+  }
+}
+
+const initialRegisterProgress = (): RegisterProgress => ({
+  step: 1,
+  phoneVerified: false,
+  smsCodeVerified: false,
+  passwordSet: false,
+  termsAccepted: false,
+  completed: false,
+})
+
+const initialResetPasswordProgress = (): ResetPasswordProgress => ({
+  step: 1,
+  phoneVerified: false,
+  smsCodeVerified: false,
+  passwordReset: false,
+  completed: false,
+})
+
+// ---------------------------------------------------------------- client id and tokens
+
+export class ClientIdManager {
+  /** The stored client id; a new one is made and stored when there is none. */
+  static getClientId(): string {
+    try {
+      const stored = storage.get(CLIENT_ID_KEY)
+      if (typeof stored === 'string' && stored !== '') return stored
+    } catch (e) {
+      logger.warn(`${TAG} 读取client_id失败:`, messageOf(e))
+    }
+    const id = ClientIdManager.generateClientId()
+    try {
+      storage.set(CLIENT_ID_KEY, id)
+    } catch (e) {
+      logger.warn(`${TAG} 保存client_id失败:`, messageOf(e))
+    }
+    return id
+  }
+
+  static generateClientId(): string {
+    return `user_${Date.now()}_${Math.random().toString(36).substring(2, 15)}`
+  }
+}
+
+export class JwtHelper {
+  /** The claims of an access token, or null when it is not a readable JSON Web Token. */
+  static parseToken(token: unknown): JwtPayload | null {
+    if (typeof token !== 'string' || token.split('.').length !== 3) return null
+    let claims: Record<string, unknown>
+    try {
+      claims = decodeJwtPayload(token)
+    } catch (e) {
+      logger.error('JWT parsing failed:', messageOf(e))
+      return null
+    }
+    const payload: JwtPayload = {
+      userId: typeof claims.userId === 'string' || typeof claims.userId === 'number' ? String(claims.userId) : '',
+      permissions: Array.isArray(claims.permissions) ? claims.permissions.filter((p): p is string => typeof p === 'string') : [],
+      iat: numberOf(claims.iat) ?? 0,
+      exp: numberOf(claims.exp) ?? 0,
+    }
+    if ((typeof claims.clientId === 'string' && claims.clientId !== '') || typeof claims.clientId === 'number') {
+      payload.clientId = String(claims.clientId)
+    }
+    return payload
+  }
+}
+
+// ---------------------------------------------------------------- the refresh timer
+
+let refreshTimer: ReturnType<typeof setTimeout> | null = null
+
+export function cancelTokenRefresh(): void {
+  if (refreshTimer !== null) clearTimeout(refreshTimer)
+  refreshTimer = null
+}
+
+/**
+ * Arms the one refresh timer of the app for `token`: 15 minutes before it
+ * expires, and never sooner than 30 s from now (so a token without expiry,
+ * or one that keeps coming back short-lived, cannot make the refresh spin).
+ * A token that cannot be decoded arms nothing.
+ */
+export function scheduleTokenRefresh(token: string, refresh: () => unknown): void {
+  cancelTokenRefresh()
+  const payload = JwtHelper.parseToken(token)
+  if (!payload) return
+  const nowSeconds = Math.floor(Date.now() / 1000)
+  const delay = Math.max(MIN_REFRESH_DELAY_MS, (payload.exp - nowSeconds - REFRESH_LEAD_SECONDS) * 1000)
+  refreshTimer = setTimeout(() => {
+    refreshTimer = null
+    logger.info('🔄 Auto-refreshing token...')
+    Promise.resolve()
+      .then(refresh)
+      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
+  }, delay)
+}
+
+// ---------------------------------------------------------------- the store
+
+type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
+
+/** Set while a sign-in writes the tokens, so the store does not take its own writes for someone else's. */
+let signingIn = 0
+
+const ONE_TAP_VIEW: OneTapAuthViewOptions = {
+  fullScreen: true,
+  backgroundColor: '#FFFFFF',
+  logo: APP_LOGO,
+  authButton: { normalColor: '#FF6B35', highlightColor: '#E55A2B', textColor: '#FFFFFF' },
+  otherLoginButton: { visible: true },
+  privacyTerms: { defaultCheckBoxState: false },
+}
+
+const PRE_LOGIN_TEXTS: Record<number, string> = {
+  30005: '请开启移动数据网络后重试',
+  30006: '当前网络环境不支持一键登录，请使用验证码登录',
+  30007: '未检测到SIM卡，请插入SIM卡后重试',
+  30008: '当前SIM卡运营商不支持一键登录',
+  30009: '一键登录初始化超时，请检查网络后重试',
+}
+
+function welcomeText(kind: SignInKind, name: string, isNewUser: boolean): string {
+  if (kind === 'register' || isNewUser) return '注册成功，欢迎加入Maroflux！'
+  return kind === 'smartSmsLogin' ? `验证成功，欢迎${name}！` : `欢迎回来，${name}！`
+}
+
+const defineAuthStore = defineStore('auth', {
+  state: (): AuthState => ({
+    token: null,
+    refreshToken: null,
+    userInfo: null,
+    expiresAt: null,
+    isLoading: false,
+    loginError: null,
+    passwordFailureCount: 0,
+    registerProgress: initialRegisterProgress(),
+    resetPasswordProgress: initialResetPasswordProgress(),
+    smsCodeStatus: {},
+    clientId: ClientIdManager.getClientId(),
+    jwtPayload: null,
+  }),
+
+  getters: {
+    isTokenExpired: (state): boolean => !!state.expiresAt && Date.now() > state.expiresAt,
+    isAuthenticated(state): boolean {
+      return !!state.token && !!state.userInfo && !this.isTokenExpired
+    },
+    isPasswordLoginLocked: (state): boolean => state.passwordFailureCount >= MAX_PASSWORD_FAILURES,
+    userPhone: (state): string => state.userInfo?.phone ?? '',
+  },
+
+  actions: {
+    /** Password sign-in. */
+    async login(params: { phone: string; password: string; confirm_cancel_deletion?: boolean }): Promise<AuthActionResult> {
+      if (this.isPasswordLoginLocked) {
+        const message = '密码登录已锁定，请使用验证码登录'
+        ErrorHandler.showError({ type: 'auth', title: '密码登录已锁定', message, action: 'get_sms_code' })
+        return { success: false, error: message }
+      }
+      this.isLoading = true
+      this.loginError = null
+      try {
+        const reply = await authApi.login({ ...params, terminal: TERMINAL_TYPE.USER })
+        if (reply.success !== true) return this.applyPasswordFailure(reply)
+        return await this.completeSignIn(sessionDataOf(reply), 'login', params.phone)
+      } catch (e) {
+        const info = ErrorHandler.handleLoginError(e)
+        this.loginError = info.message
+        ErrorHandler.showError(info)
+        void HapticFeedback.error()
+        logger.error('Login failed:', info.message)
+        const result: AuthActionResult = { success: false, error: info.message }
+        const code = codeOf(e)
+        if (code !== undefined) result.code = code
+        return result
+      } finally {
+        this.isLoading = false
+      }
+    },
+
+    /** Counts a refused password sign-in and reports it. */
+    applyPasswordFailure(reply: AuthSignInResponse): AuthActionResult {
+      const code = numberOf(reply.code)
+      const failureData: unknown = reply.data
+      const data: Record<string, unknown> = isRecord(failureData) ? failureData : {}
+      const remaining = numberOf(data.remainingAttempts)
+      const max = numberOf(data.maxAttempts) ?? MAX_PASSWORD_FAILURES
+      if (remaining !== undefined) {
+        this.passwordFailureCount = Math.min(Math.max(0, max - remaining), MAX_PASSWORD_FAILURES)
+      } else if (code === 10001 || reply.type === 'INVALID_PASSWORD_LIMIT') {
+        this.passwordFailureCount = MAX_PASSWORD_FAILURES
+      } else if (reply.type === 'INVALID_PASSWORD') {
+        this.passwordFailureCount = Math.min(this.passwordFailureCount + 1, MAX_PASSWORD_FAILURES)
+      }
+      const info = ErrorHandler.handleLoginError(reply)
+      if (remaining !== undefined && info.action === 'correct_password') info.message = `密码错误，剩余${remaining}次尝试机会`
+      this.loginError = info.message
+      ErrorHandler.showError(info)
+      void HapticFeedback.error()
+      const result: AuthActionResult = { success: false, error: info.message }
+      if (code !== undefined) result.code = code
+      return result
+    },
+
+    resetPasswordFailures(): void {
+      this.passwordFailureCount = 0
+    },
+
+    /** SMS-code sign-in; also registers a number that has no account yet. */
+    async smartSmsLogin(params: { phone: string; smsCode: string; confirm_cancel_deletion?: boolean }): Promise<AuthActionResult> {
+      this.isLoading = true
+      this.loginError = null
+      try {
+        const reply = await authApi.smartSmsLogin({ ...params, terminal: TERMINAL_TYPE.USER })
+        if (reply.success !== true) throw new AuthFailure(reply.message || '验证码登录失败', numberOf(reply.code))
+        return await this.completeSignIn(sessionDataOf(reply), 'smartSmsLogin', params.phone)
+      } catch (e) {
+        const text = messageOf(e) || '验证码登录失败'
+        this.loginError = text
+        ErrorHandler.showError(ErrorHandler.handleLoginError(e))
+        void HapticFeedback.error()
+        logger.error('Smart SMS login failed:', maskPhone(params.phone), text)
+        const result: AuthActionResult = { success: false, error: text }
+        if (e instanceof AuthFailure && e.code !== undefined) result.code = e.code
+        return result
+      } finally {
+        this.isLoading = false
+      }
+    },
+
+    /** Carrier one-tap sign-in. */
+    async oneTapLogin(): Promise<AuthActionResult> {
+      this.isLoading = true
+      this.loginError = null
+      const closeView = async (): Promise<void> => {
+        try {
+          await oneTapService.closeAuthView()
+        } catch {
+          // a view that cannot be closed is already gone
+        }
+      }
+      try {
+        try {
+          await oneTapService.preLogin()
+        } catch (e) {
+          const code = isRecord(e) ? numberOf(e.code) : undefined
+          // a failure without a code still lets the login view try
+          if (code !== undefined) throw new AuthFailure(PRE_LOGIN_TEXTS[code] ?? '当前环境不支持一键登录')
+        }
+        let result: OneTapLoginResult
+        try {
+          result = await oneTapService.login(ONE_TAP_VIEW)
+        } catch (e) {
+          const failure = (isRecord(e) ? e : {}) as Partial<OneTapFailure>
+          // leaving the view or choosing another way to sign in is the user's choice, not a fault
+          throw new AuthFailure(failure.cancelled === true ? '已取消一键登录' : '一键登录失败')
+        }
+        const auth = result.authResult
+        if (!auth?.access_token || !auth.openid) {
+          await closeView()
+          throw new AuthFailure(result.errMsg || '一键登录授权失败')
+        }
+        const reply = await authApi.oneTapLogin({
+          access_token: auth.access_token,
+          openid: auth.openid,
+          appType: 'user',
+          terminal: TERMINAL_TYPE.USER,
+        })
+        await closeView()
+        if (reply.success !== true) throw new AuthFailure(reply.message || '一键登录失败')
+        return await this.completeSignIn(sessionDataOf(reply), 'oneTapLogin', '')
+      } catch (e) {
+        await closeView()
+        const text = messageOf(e) || '一键登录失败'
+        this.loginError = text
+        if (!text.includes('取消') && !text.toLowerCase().includes('cancel')) {
+          ErrorHandler.showError(ErrorHandler.handleLoginError(e))
+          void HapticFeedback.error()
+        }
+        return { success: false, error: text }
+      } finally {
+        this.isLoading = false
+      }
+    },
+
+    /** The last step of registration; signs the new user in. The name is not sent. */
+    async register(params: { name?: string; phone: string; smsCode: string; password: string }): Promise<AuthActionResult> {
+      this.isLoading = true
+      this.loginError = null
+      try {
+        const reply = await authApi.register({
+          phone: params.phone,
+          smsCode: params.smsCode,
+          password: params.password,
+          terminal: TERMINAL_TYPE.USER,
+        })
+        if (reply.success !== true) throw new AuthFailure(reply.message || '注册失败')
+        return await this.completeSignIn(sessionDataOf(reply), 'register', params.phone)
+      } catch (e) {
+        const text = messageOf(e) || '注册失败'
+        this.loginError = text
+        ErrorHandler.showError(ErrorHandler.handleLoginError(e))
+        void HapticFeedback.error()
+        logger.error('Registration failed:', text)
+        return { success: false, error: text }
+      } finally {
+        this.isLoading = false
+      }
+    },
+
+    /**
+     * The steps every sign-in ends with: tokens, client id, state, the user
+     * record, the refresh timer, the socket, the welcome. Nothing is written
+     * when the token cannot be read.
+     */
+    async completeSignIn(data: AuthSessionData, kind: SignInKind, phone: string): Promise<AuthActionResult> {
+      const payload = JwtHelper.parseToken(data.token)
+      if (!payload) throw new Error('Invalid token received')
+
+      signingIn++
+      let chosenClientId: string
+      try {
+        TokenProvider.clearTokens()
+        chosenClientId = payload.clientId ?? data.client_id ?? this.clientId
+        if (payload.clientId && payload.clientId !== this.clientId) this.clientId = payload.clientId
+        TokenProvider.setTokens(data.token, data.refreshToken)
+        TokenProvider.setClientId(chosenClientId)
+        this.token = data.token
+        this.refreshToken = data.refreshToken
+        this.userInfo = data.userInfo
+        this.jwtPayload = payload
+        this.expiresAt = payload.exp * 1000
+      } finally {
+        signingIn--
+      }
+      setClientId(chosenClientId)
+
+      try {
+        storage.set(USER_INFO_KEY, JSON.stringify(data.userInfo))
+      } catch (e) {
+        logger.warn(kind === 'oneTapLogin' ? '用户信息同步失败:' : `${TAG} 用户信息同步失败:`, messageOf(e))
+      }
+
+      if (kind === 'register') {
+        this.registerProgress = {
+          step: 3,
+          phoneVerified: true,
+          smsCodeVerified: true,
+          passwordSet: true,
+          termsAccepted: true,
+          completed: true,
+        }
+      }
+
+      scheduleTokenRefresh(data.token, () => this.refreshAuthToken())
+
+      try {
+        await useBasicWebSocketStore(getActivePinia()).connect({ url: buildSocketURL(data.token), reconnect: true, heartbeat: true })
+      } catch (e) {
+        logger.warn(kind === 'oneTapLogin' ? 'WebSocket 连接失败，将在后台重试:' : `${TAG} WebSocket 连接失败，将在后台重试:`, messageOf(e))
+      }
+
+      if (kind === 'smartSmsLogin') SmsCooldownManager.clearCooldown(phone)
+
+      const isNewUser = data.isNewUser === true
+      void HapticFeedback.success()
+      FeedbackManager.showSuccess(welcomeText(kind, data.userInfo.name || '用户', isNewUser))
+
+      if (kind !== 'register') this.resetPasswordFailures()
+
+      const result: AuthActionResult = { success: true, data: { userInfo: data.userInfo, permissions: payload.permissions } }
+      if (kind === 'smartSmsLogin' || kind === 'oneTapLogin') result.isNewUser = isNewUser
+      return result
+    },
+
+    /** Sends an SMS code for a scene ("login" when none is given). */
+    async sendSmsCode(phone: string, scene = 'login'): Promise<SendSmsCodeResult> {
+      try {
+        const reply = await authApi.sendSmsCode(phone, scene, TERMINAL_TYPE.USER)
+        const data = isRecord(reply.data) ? reply.data : null
+        if (reply.success !== true) {
+          if (data) {
+            // a rate limit: the screen shows it
+            const out: NonNullable<SendSmsCodeResult['data']> = { expiry: numberOf(data.expiry) ?? DEFAULT_SMS_EXPIRY_SECONDS }
+            const remaining = numberOf(data.remainingAttempts)
+            if (remaining !== undefined) out.remainingAttempts = remaining
+            if (data.nextAttemptAllowedAt !== undefined && data.nextAttemptAllowedAt !== null && data.nextAttemptAllowedAt !== '') {
+              out.nextAttemptAllowedAt = data.nextAttemptAllowedAt
+            }
+            const wait = numberOf(data.waitMinutes)
+            if (wait !== undefined && wait !== 0) out.cooldownMinutes = wait
+            return { success: false, error: reply.message || '发送验证码失败', data: out }
+          }
+          throw new AuthFailure(reply.message || '发送验证码失败')
+        }
+
+        FeedbackManager.showSuccess('验证码发送成功，请注意查收')
+        void HapticFeedback.success()
+        const expiry = (data && numberOf(data.expiry)) || DEFAULT_SMS_EXPIRY_SECONDS
+        const remaining = data ? numberOf(data.remainingAttempts) : undefined
+        SmsCooldownManager.startCooldown(phone, expiry)
+        this.smsCodeStatus[`${phone}_${scene}`] = {
+          phone,
+          scene,
+          sent: true,
+          expiry: Date.now() + expiry * 1000,
+          remainingAttempts: remaining || DEFAULT_SMS_ATTEMPTS,
+          cooldown: expiry,
+          verified: false,
+        }
+        if (scene === 'register') {
+          this.registerProgress.phoneVerified = true
+          this.registerProgress.step = Math.max(this.registerProgress.step, 2)
+        } else if (scene === 'reset_password') {
+          this.resetPasswordProgress.phoneVerified = true
+          this.resetPasswordProgress.step = Math.max(this.resetPasswordProgress.step, 2)
+        }
+        const out: SendSmsCodeResult = { success: true, data: { expiry } }
+        if (remaining !== undefined && out.data) out.data.remainingAttempts = remaining
+        return out
+      } catch (e) {
+        const text = messageOf(e) || '发送验证码失败'
+        ErrorHandler.showError(ErrorHandler.handleSmsError(e))
+        void HapticFeedback.error()
+        logger.error('SMS send failed:', maskPhone(phone), scene, text)
+        return { success: false, error: text }
+      }
+    },
+
+    /** Signs out: tells the server, ends the login everywhere, opens the login screen. */
+    async logout(): Promise<void> {
+      cancelTokenRefresh()
+      try {
+        await authApi.logout()
+      } catch (e) {
+        logger.warn('Logout API failed:', messageOf(e))
+      }
+      clearSession('logout')
+      // the lock ends with a logout too
+      this.resetPasswordFailures()
+      this.$persist?.save()
+      FeedbackManager.showSuccess('已安全退出登录')
+      void HapticFeedback.lightImpact()
+      try {
+        await pageStack.reLaunch(LOGIN_ROUTE)
+      } catch (e) {
+        logger.error(`${TAG} 跳转登录页失败:`, messageOf(e))
+      }
+    },
+
+    /**
+     * Renews the token pair. Shares the one refresh flight of the app with the
+     * request pipeline and the socket reconnection; never throws.
+     */
+    async refreshAuthToken(): Promise<boolean> {
+      if (!this.refreshToken) return false
+      try {
+        if (!(await refreshAccessToken())) return false
+        const token = TokenProvider.getAccessToken()
+        if (!token) return false
+        this.followTokenPair(token, TokenProvider.getRefreshToken())
+        return true
+      } catch (e) {
+        logger.error('Token refresh failed:', messageOf(e))
+        return false
+      }
+    },
+
+    /** Takes over a new token pair (from a refresh, whoever ran it) and re-arms the timer. */
+    followTokenPair(token: string, refreshToken: string | null): void {
+      this.token = token
+      if (refreshToken) this.refreshToken = refreshToken
+      const payload = JwtHelper.parseToken(token)
+      if (payload) {
+        this.jwtPayload = payload
+        this.expiresAt = payload.exp * 1000
+      } else {
+        this.expiresAt = Date.now() + UNDECODABLE_TOKEN_LIFETIME_MS
+      }
+      scheduleTokenRefresh(token, () => this.refreshAuthToken())
+    },
+
+    /** Forgets the login in memory and on disk; run by the session end, not called directly. */
+    resetSession(): void {
+      cancelTokenRefresh()
+      this.token = null
+      this.refreshToken = null
+      this.userInfo = null
+      this.expiresAt = null
+      this.jwtPayload = null
+      this.loginError = null
+      // the next login gets a client id of its own
+      this.clientId = ClientIdManager.generateClientId()
+      this.$persist?.save()
+    },
+
+    /** Restores a stored login at start: refresh when due, arm the timer, reopen the socket. */
+    async initAuth(): Promise<void> {
+      if (this.token && !this.refreshToken) {
+        logger.warn('[INIT] token 存在但 refreshToken 缺失，清除无效认证状态')
+        await this.logout()
+        return
+      }
+      const claimed = this.token ? this.jwtPayload?.clientId : undefined
+      if (claimed && claimed !== this.clientId) {
+        this.clientId = claimed
+        try {
+          TokenProvider.setClientId(claimed)
+        } catch {
+          // logged by TokenProvider
+        }
+        setClientId(claimed)
+      }
+      if (!this.token || !this.refreshToken) return
+
+      if (this.expiresAt && this.expiresAt - Date.now() < REFRESH_LEAD_SECONDS * 1000) {
+        if (!(await this.refreshAuthToken())) {
+          await this.logout()
+          return
+        }
+      }
+      const token = this.token
+      if (!token) return
+      scheduleTokenRefresh(token, () => this.refreshAuthToken())
+      if (this.userInfo) {
+        try {
+          useBasicWebSocketStore(getActivePinia())
+            .connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })
+            .catch((e: unknown) => logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e)))
+        } catch (e) {
+          logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e))
+        }
+      }
+    },
+
+    initializeAuth(): Promise<void> {
+      return this.initAuth()
+    },
+  },
+
+  persist: AUTH_PERSIST_OPTIONS,
+})
+
+function sessionDataOf(reply: AuthSignInResponse): AuthSessionData {
+  if (!reply.data) throw new Error('Invalid token received')
+  return reply.data
+}
+
+export type AuthStore = ReturnType<typeof defineAuthStore>
+
+// ---------------------------------------------------------------- following the stored tokens
+
+interface Binding {
+  store: AuthStore
+  remove: () => void
+}
+
+let binding: Binding | null = null
+
+/**
+ * The store follows `TokenProvider`: a new pair stored by someone else's
+ * refresh becomes the store's pair; tokens cleared by someone else end the
+ * login (a refresh token the server refused, an expired login, a forced
+ * logout).
+ */
+function followTokens(store: AuthStore): () => void {
+  return TokenProvider.subscribe((token) => {
+    if (signingIn > 0 || store.token === null) return
+    if (token === null) clearSession('tokens_cleared')
+    else if (token !== store.token) store.followTokenPair(token, TokenProvider.getRefreshToken())
+  })
+}
+
+/** The auth store; the first use creates it (restoring the saved login) and lets it follow the stored tokens. */
+export function useAuthStore(pinia?: Pinia | null): AuthStore {
+  const store = defineAuthStore(pinia)
+  if (binding?.store !== store) {
+    binding?.remove()
+    binding = { store, remove: followTokens(store) }
+    const dispose = store.$dispose.bind(store)
+    store.$dispose = () => {
+      if (binding?.store === store) {
+        binding.remove()
+        binding = null
+      }
+      dispose()
+    }
+  }
+  return store
+}
+useAuthStore.$id = 'auth' as const
+
+// ---------------------------------------------------------------- the store's part of a session end
+
+/** What ends with every login: the store's session, the timer, the client-id header, reporting and the socket. */
+function endAuthSession(): void {
+  cancelTokenRefresh()
+  const pinia = getActivePinia()
+  const store = binding?.store ?? (pinia ? useAuthStore(pinia) : null)
+  try {
+    store?.resetSession()
+  } catch (e) {
+    logger.error(`${TAG} 清除登录状态失败:`, messageOf(e))
+  }
+  try {
+    setClientId('')
+  } catch (e) {
+    logger.warn(`${TAG} 清除X-Client-ID失败:`, messageOf(e))
+  }
+  try {
+    useGlobalLocationReport().stopReporting()
+  } catch (e) {
+    logger.warn(`${TAG} 停止位置上报失败:`, messageOf(e))
+  }
+  try {
+    if (pinia) {
+      // also a channel still opening: it would come up with the ended login
+      const socket = useBasicWebSocketStore(pinia)
+      if (socket.connectionState !== 'DISCONNECTED') socket.disconnect()
+    }
+  } catch (e) {
+    logger.warn('WebSocket断开失败:', messageOf(e))
+  }
+}
+
+onSessionEnd(endAuthSession)
+
+export default useAuthStore
