@@ -14,16 +14,17 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   process.exit(1)
 }
 
-function run(command, args) {
+function run(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit' })
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
     child.on('error', reject)
     child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`))))
   })
 }
 
 try {
-  await run(bin('vite'), ['build'])
+  // the demo build signs in by one-tap through the test backend's stand-in carrier
+  await run(bin('vite'), ['build'], { VITE_ONE_TAP_ENDPOINT: process.env.VITE_ONE_TAP_ENDPOINT ?? '/__test__/carrier/one-tap' })
 } catch (error) {
   console.error(error.message)
   process.exit(1)
