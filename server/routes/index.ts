@@ -8,6 +8,7 @@ import { publicRoutes } from './public'
 import { uploadRoutes } from './upload'
 import { customerServiceRoutes } from './customer-service'
 import { wsRoutes } from './ws'
+import { updateRoutes } from './update'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   customerServiceRoutes,
   wsRoutes,
+  updateRoutes,
 ]
