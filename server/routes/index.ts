@@ -9,6 +9,7 @@ import { uploadRoutes } from './upload'
 import { customerServiceRoutes } from './customer-service'
 import { wsRoutes } from './ws'
 import { updateRoutes } from './update'
+import { paymentRoutes } from './payment'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   customerServiceRoutes,
   wsRoutes,
   updateRoutes,
+  paymentRoutes,
 ]
