@@ -34,7 +34,8 @@ const TAG = '[AuthStore]'
 const LOGIN_ROUTE = '/pages/auth/login'
 const USER_INFO_KEY = 'user_info'
 const CLIENT_ID_KEY = 'client_id'
-
+/** the server refuses a sign-in of an account whose deletion is pending */
+const PENDING_DELETION_CODE = 10002
 /** The refresh runs this long before the access token expires. */
 const REFRESH_LEAD_SECONDS = 900
 /** A refresh is never armed sooner than this (a token without expiry, or with little life left). */
@@ -365,7 +366,8 @@ const defineAuthStore = defineStore('auth', {
       const info = ErrorHandler.handleLoginError(reply)
       if (remaining !== undefined && info.action === 'correct_password') info.message = `密码错误，剩余${remaining}次尝试机会`
       this.loginError = info.message
-      ErrorHandler.showError(info)
+      // a pending deletion is answered by the screen's own withdrawal popup; a toast would cover it
+      if (code !== PENDING_DELETION_CODE) ErrorHandler.showError(info)
       void HapticFeedback.error()
       const result: AuthActionResult = { success: false, error: info.message }
       if (code !== undefined) result.code = code
@@ -387,7 +389,7 @@ const defineAuthStore = defineStore('auth', {
       } catch (e) {
         const text = messageOf(e) || '验证码登录失败'
         this.loginError = text
-        ErrorHandler.showError(ErrorHandler.handleLoginError(e))
+        if (!(e instanceof AuthFailure && e.code === PENDING_DELETION_CODE)) ErrorHandler.showError(ErrorHandler.handleLoginError(e))
         void HapticFeedback.error()
         logger.error('Smart SMS login failed:', maskPhone(params.phone), text)
         const result: AuthActionResult = { success: false, error: text }
