@@ -10,6 +10,7 @@ import { customerServiceRoutes } from './customer-service'
 import { wsRoutes } from './ws'
 import { updateRoutes } from './update'
 import { paymentRoutes } from './payment'
+import { oilcardRoutes } from './oilcard'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -21,5 +22,7 @@ export const routeModules: RouteModule[] = [
   customerServiceRoutes,
   wsRoutes,
   updateRoutes,
+  orderRoutes,
   paymentRoutes,
+  oilcardRoutes,
 ]
