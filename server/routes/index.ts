@@ -22,7 +22,6 @@ export const routeModules: RouteModule[] = [
   customerServiceRoutes,
   wsRoutes,
   updateRoutes,
-  orderRoutes,
   paymentRoutes,
   oilcardRoutes,
 ]
