@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { acceptConsent } from './support'
+import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 
 const HOME = '/pages/index/index'
+const LOGIN = '/pages/auth/login'
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const screens = (page: Page) => page.locator('section[data-route]')
 const follow = (page: Page, hash: string) => page.evaluate((h) => void (window.location.hash = h), hash)
 
 test.describe('first start', () => {
-  test('asks for consent once, then opens the entry screen', async ({ page }) => {
+  test('asks for consent once, then opens the entry screen, which sends a signed-out user to login', async ({ page }) => {
     await page.goto('/')
     const prompt = page.getByTestId('privacy-first')
     await expect(prompt).toBeVisible()
@@ -17,13 +18,12 @@ test.describe('first start', () => {
     await page.screenshot({ path: 'test-results/boot-consent.png' })
 
     await prompt.getByRole('button', { name: '同意并继续' }).click()
-    await expect(screen(page, HOME)).toBeVisible()
-    await expect(screen(page, HOME)).toContainText('此功能正在建设中')
-    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-    await expect(page).toHaveTitle('Maroflux')
+    await expect(screen(page, LOGIN)).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    await expect(page).toHaveTitle('登录')
 
     await page.reload()
-    await expect(screen(page, HOME)).toBeVisible()
+    await expect(screen(page, LOGIN)).toBeVisible()
     await expect(page.getByTestId('privacy-first')).toHaveCount(0)
   })
 
@@ -40,8 +40,10 @@ test.describe('first start', () => {
 })
 
 test.describe('page stack', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetBackend(request)
     await acceptConsent(page)
+    await loginAs(page, DEMO_PHONES.driver)
     await page.goto('/')
     await expect(screen(page, HOME)).toBeVisible()
   })

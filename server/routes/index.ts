@@ -9,6 +9,7 @@ import { uploadRoutes } from './upload'
 import { customerServiceRoutes } from './customer-service'
 import { wsRoutes } from './ws'
 import { updateRoutes } from './update'
+import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { oilcardRoutes } from './oilcard'
 
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   customerServiceRoutes,
   wsRoutes,
   updateRoutes,
+  orderRoutes,
   paymentRoutes,
   oilcardRoutes,
 ]

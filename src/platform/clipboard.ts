@@ -5,6 +5,14 @@ export function createBrowserClipboard(): Clipboard {
   return {
     async getText() {
       if (!navigator.clipboard?.readText) return ''
+      // a phone's clipboard reads silently; a browser would ask the user at every launch,
+      // so it is read only once the user has allowed it
+      try {
+        const state = await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })
+        if (state.state !== 'granted') return ''
+      } catch {
+        return ''
+      }
       try {
         return await navigator.clipboard.readText()
       } catch {

@@ -17,5 +17,6 @@ export { phone, phoneSlot, isDiallable, telUrl, type PhoneService, type DialFail
 export { webView, webViewSlot, webOrigin, type WebViewService, type WebViewOptions, type WebViewHandle, type WebViewTitleBar } from './webview'
 export { oneTapLogin, oneTapLoginSlot, ONE_TAP_CODES, type OneTapLoginService, type OneTapFailure, type OneTapLoginResult, type OneTapAuthViewOptions } from './oneTapLogin'
 export { packages, packagesSlot, compareVersions, allowedPackageUrl, isPackageFailure, WGT_VERSION_KEY, type PackageService, type PackageKind, type PackageDownloadRequest, type PackageDownloadResult, type PackageDownloadTask, type DownloadedPackage, type PackageFailure, type PackageFailureReason } from './packages'
-export { biometrics, biometricsSlot, createBrowserBiometrics, type BiometricService, type BiometricMethod, type BiometricSupport, type BiometricResult } from './biometrics'
 export { secureCredentials, secureCredentialsSlot, createSecureCredentials, createIndexedDbVault, SecureCredentialsUnavailableError, type SecureCredentialStore, type SaveCredentialOptions, type CredentialVault, type SealedCredential } from './secureCredentials'
+export { biometrics, biometricsSlot, createBrowserBiometrics, type BiometricService, type BiometricMethod, type BiometricSupport, type BiometricResult } from './biometrics'
+export { push, pushSlot, relayPush, createBrowserPush, PHONE_PUSH_FRAME, type PhonePushService, type RelayedPushService, type PushMessage, type PushMessageType, type PushMessageHandler, type BrowserPushEnvironment } from './push'

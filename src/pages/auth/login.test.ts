@@ -475,7 +475,7 @@ describe('after a sign-in', () => {
   it('binds a waiting referrer and opens a waiting QR token without ending the launching state', async () => {
     vi.spyOn(auth, 'smartSmsLogin').mockResolvedValue(signedIn('truck_driver', { isNewUser: false }))
     const { storage, http } = doubles()
-    storage.set('pending_qr_token', 'qr/a&b')
+    storage.set('pending_qr_token', '0123456789abcdef0123456789ABCDEF')
     storage.set('pending_referrer_id', '42')
     http.handler = () => json(200, { success: true, message: '绑定成功' })
     const w = await open()
@@ -488,7 +488,7 @@ describe('after a sign-in', () => {
     expect(storage.get('pending_referrer_id')).toBeUndefined()
 
     vi.advanceTimersByTime(1500)
-    expect(pageStack.redirectTo).toHaveBeenCalledWith('/pages/qrcode/handle?qr_token=qr%2Fa%26b')
+    expect(pageStack.redirectTo).toHaveBeenCalledWith('/pages/qrcode/handle?qr_token=0123456789abcdef0123456789ABCDEF')
     expect(storage.get('pending_qr_token')).toBeUndefined()
     expect(pageStack.reLaunch).not.toHaveBeenCalled()
     expect(useAppStore(pinia).isLaunching).toBe(true)
