@@ -3,6 +3,8 @@ import type { EventBus, EventHandler } from './types'
 
 export function createEventBus(): EventBus {
   const handlers = new Map<string, EventHandler[]>()
+  /** the handler a `$once` wrapper stands for, so `$off` with that handler removes the wrapper */
+  const onceOf = new WeakMap<EventHandler, EventHandler>()
   const bus: EventBus = {
     $on(event, handler) {
       const list = handlers.get(event) ?? []
@@ -16,7 +18,7 @@ export function createEventBus(): EventBus {
       }
       const list = handlers.get(event)
       if (!list) return
-      const i = list.indexOf(handler)
+      const i = list.findIndex((h) => h === handler || onceOf.get(h) === handler)
       if (i >= 0) list.splice(i, 1)
       if (list.length === 0) handlers.delete(event)
     },
@@ -25,6 +27,7 @@ export function createEventBus(): EventBus {
         bus.$off(event, wrapper)
         handler(...args)
       }
+      onceOf.set(wrapper, handler)
       bus.$on(event, wrapper)
     },
     $emit(event, ...args) {

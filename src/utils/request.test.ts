@@ -6,6 +6,7 @@ import { TokenProvider, refreshAccessToken } from '@/utils/tokenProvider'
 import { initDeviceInfo, getDeviceId } from '@/utils/device-id'
 import { FeedbackManager } from '@/utils/userExperience'
 import { logger } from '@/utils/logger'
+import { clearSession } from '@/utils/session-end'
 import {
   HttpClient,
   httpClient,
@@ -33,6 +34,8 @@ vi.mock('@/platform/router', () => ({
     getCurrentPages: vi.fn(() => []),
   },
 }))
+// the app-wide end of a login belongs to the session module; here it is only counted
+vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn() }))
 vi.mock('@/utils/userExperience', () => ({
   FeedbackManager: { showLoading: vi.fn(() => '1'), hideLoading: vi.fn() },
 }))
@@ -448,16 +451,21 @@ describe('expired login', () => {
     const body = { success: false, code: 'SESSION_EXPIRED', message: 'Token expired' }
     http.handler = () => json(200, body)
     const [a, b] = await Promise.all([get('/a'), get('/b')])
+    await settle()
     expect(a).toEqual(body)
     expect(b).toEqual(body)
     expect(clear).toHaveBeenCalledTimes(1)
+    expect(clearSession).toHaveBeenCalledTimes(1)
+    expect(clearSession).toHaveBeenCalledWith('session_expired')
     for (const key of ['auth_token', 'refresh_token', 'client_id', 'user_info']) expect(storage.get(key)).toBeUndefined()
     expect(storage.get('user_auth_state')).toBe('{"kept":true}')
     expect(httpClient.defaultHeaders.Authorization).toBeUndefined()
     expect(doubles().ui.modals).toEqual([{ title: '登录失效提示', content: fallback, showCancel: false, confirmText: '重新登录' }])
+    expect(pageStack.reLaunch).not.toHaveBeenCalled()
     answer.resolve({ confirm: true, cancel: false })
     await settle()
     expect(HttpClient.isLoggingOut).toBe(false)
+    expect(pageStack.reLaunch).toHaveBeenCalledTimes(1)
     expect(pageStack.reLaunch).toHaveBeenCalledWith(LOGIN)
   })
 

@@ -305,6 +305,26 @@ describe('incoming frames', () => {
     expect(client.isConnected()).toBe(true)
   })
 
+  it('off removes the first occurrence of a callback; without one, every "on" listener of the event', async () => {
+    const s0 = await openClient(client)
+    const twice = vi.fn()
+    const other = vi.fn()
+    const lifelong = vi.fn()
+    client.on('x', twice)
+    client.on('x', twice)
+    client.on('x', other)
+    client.subscribe('x', lifelong)
+
+    client.off('x', twice)
+    s0.serverSend({ type: 'x', data: 1 })
+    expect([twice.mock.calls.length, other.mock.calls.length]).toEqual([1, 1])
+
+    client.off('x')
+    s0.serverSend({ type: 'x', data: 2 })
+    expect([twice.mock.calls.length, other.mock.calls.length]).toEqual([1, 1])
+    expect(lifelong.mock.calls).toEqual([[1], [2]])
+  })
+
   it('keeps calling the other listeners when one throws', async () => {
     const s0 = await openClient(client)
     const after = vi.fn()

@@ -133,6 +133,21 @@ describe('save after changes', () => {
     expect(saved.token).toBe('tok-new')
   })
 
+  it('applies include only to restore and exclude only to save', async () => {
+    const useSplit = defineStore('split', {
+      state: () => ({ a: 'a0', b: 'b0', c: 'c0', d: 'd0' }),
+      persist: { key: 'split_state', include: ['a', 'c'], exclude: ['c'] },
+    })
+    mem().set('split_state', JSON.stringify({ a: 'A', b: 'B', c: 'C', d: 'D' }))
+    installPinia()
+    const store = useSplit()
+    // c is restored although it is never saved; b and d are saved although never restored
+    expect(store.$state).toEqual({ a: 'A', b: 'b0', c: 'C', d: 'd0' })
+    store.d = 'd1'
+    await nextTick()
+    expect(storedRecord('split_state')).toEqual({ a: 'A', b: 'b0', d: 'd1' })
+  })
+
   it('saves deep changes inside a record', async () => {
     installPinia()
     const store = useAuthLike()

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { describeUserAgent } from './runtime'
+
+describe('device information from the browser\'s description of itself', () => {
+  it.each([
+    [
+      'an Android phone',
+      'Mozilla/5.0 (Linux; Android 13; SM-G991B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+      { brand: 'SM-G991B', model: 'SM-G991B', system: 'android 13', osName: 'android', osVersion: '13', sdkVersion: 'Chrome 120.0.0.0' },
+    ],
+    [
+      'an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+      { brand: 'apple', model: 'iPhone', system: 'ios 17.2.1', osName: 'ios', osVersion: '17.2.1' },
+    ],
+    [
+      'a desktop browser',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+      { brand: 'browser', model: 'web', system: 'linux', osName: 'linux', osVersion: '' },
+    ],
+    ['an empty description', '', { brand: 'browser', model: 'web', system: 'unknown', osName: 'unknown', sdkVersion: 'web' }],
+  ])('reads %s', (_label, ua, expected) => {
+    expect(describeUserAgent(ua)).toMatchObject(expected)
+  })
+})
