@@ -100,6 +100,8 @@ describe('the end of a login', () => {
   ])('$cause leaves nothing of the session behind', async ({ end }) => {
     const store = await signedIn()
     const socketsBefore = doubles().sockets.sockets.length
+    // the saved state holds the login until it ends
+    expect(String(doubles().storage.get('user_auth_state'))).toContain(ACCESS)
 
     await end(store)
     await flush()
@@ -129,7 +131,10 @@ describe('the end of a login', () => {
     const restarted = createPinia()
     restarted.use(persistencePlugin)
     createApp({}).use(restarted)
-    expect(useAuthStore(restarted).token).toBeNull()
+    const restored = useAuthStore(restarted)
+    expect(restored.token).toBeNull()
+    expect(restored.userInfo).toBeNull()
+    expect(restored.isAuthenticated).toBe(false)
   })
 
   it('a refresh token the server refuses ends the login too', async () => {
