@@ -1,36 +1,26 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { decodeJwtPayload } from './jwt'
 import { CARRIER_PATH, FIXED_SMS_CODE } from './routes/account'
+import { sendJson, serverPerTest } from './testSupport'
 
 const DRIVER = '13800000001'
 const NO_ROLE = '13800000003'
 const PENDING_DELETION = '13800000004'
 let clock = 1_800_000_000_000
-let app: FastifyInstance
 
-beforeEach(async () => {
+beforeEach(() => {
   clock = 1_800_000_000_000
-  app = await buildServer({ now: () => clock, jwtSecret: 'unit-secret' })
 })
-afterEach(async () => {
-  await app.close()
-})
+const server = serverPerTest(() => ({ now: () => clock, jwtSecret: 'unit-secret' }))
 
 async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: JSON.stringify(payload),
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  })
+  const res = await sendJson(server.app, 'POST', url, token ?? null, payload)
   return { status: res.statusCode, body: res.json<Record<string, unknown>>() }
 }
 
 async function get(url: string, token?: string) {
-  const res = await app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })
+  const res = await server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })
   return { status: res.statusCode, body: res.json<Record<string, unknown>>() }
 }
 
@@ -198,7 +188,7 @@ describe('session, identity and certification', () => {
     ['GET', '/api/v1/auth/current-identity'],
     ['POST', '/api/v1/auth/select-identity'],
   ])('%s %s needs a valid token', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { authorization: 'Bearer not.a.token' } })
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, headers: { authorization: 'Bearer not.a.token' } })
     expect(res.statusCode).toBe(401)
   })
 

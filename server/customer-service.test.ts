@@ -1,31 +1,18 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { loginAs } from './testSupport'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { accessTokenOf, sendJson, serverPerTest } from './testSupport'
 
 const BASE = '/api/v1/user/messaging/customer-service'
-let app: FastifyInstance
+const server = serverPerTest(() => ({ jwtSecret: 'unit-secret' }))
 let driver: string
 let shipper: string
 
 beforeEach(async () => {
-  app = await buildServer({ jwtSecret: 'unit-secret' })
-  driver = (await loginAs(app, '13800000001')).tokens.accessToken
-  shipper = (await loginAs(app, '13800000002')).tokens.accessToken
-})
-afterEach(async () => {
-  await app.close()
+  driver = await accessTokenOf(server.app, '13800000001')
+  shipper = await accessTokenOf(server.app, '13800000002')
 })
 
-function call(method: 'GET' | 'POST', url: string, token: string | null, body?: unknown) {
-  return app.inject({
-    method,
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  })
-}
+const call = (method: 'GET' | 'POST', url: string, token: string | null, body?: unknown) => sendJson(server.app, method, url, token, body)
 
 const opening = { title: '账户安全咨询', service_type: 'account_security', priority: 1, initial_message: '您好，我需要帮助。' }
 

@@ -1,28 +1,22 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { parseFault } from './faults'
-import { listen, loginAs } from './testSupport'
+import { accessTokenOf, listen, serverPerTest } from './testSupport'
 
 const PROFILE = '/api/v1/user/user/profile'
-let app: FastifyInstance
+const server = serverPerTest(() => ({ jwtSecret: 'unit-secret' }))
 let token: string
 
 beforeEach(async () => {
-  app = await buildServer({ jwtSecret: 'unit-secret' })
-  token = (await loginAs(app, '13800000001')).tokens.accessToken
-})
-afterEach(async () => {
-  await app.close()
+  token = await accessTokenOf(server.app, '13800000001')
 })
 
 function arm(fault: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: '/__test__/faults', payload: fault })
+  return server.app.inject({ method: 'POST', url: '/__test__/faults', payload: fault })
 }
 
 function profile(url = PROFILE) {
-  return app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+  return server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
 }
 
 describe('parseFault', () => {
@@ -47,7 +41,7 @@ describe('parseFault', () => {
 describe('status faults', () => {
   it('fail the next N requests to the path (query ignored), then requests pass again', async () => {
     expect((await arm({ path: PROFILE, count: 2, kind: 'status', status: 503 })).statusCode).toBe(200)
-    const other = await app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: {} })
+    const other = await server.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: {} })
     expect(other.statusCode).toBe(400)
     const first = await profile(`${PROFILE}?x=1`)
     expect(first.statusCode).toBe(503)
@@ -68,8 +62,8 @@ describe('status faults', () => {
 
   it('hit before authentication, and reset disarms them', async () => {
     await arm({ path: PROFILE, kind: 'status', status: 502 })
-    await app.inject({ method: 'POST', url: '/__test__/reset' })
-    token = (await loginAs(app, '13800000001')).tokens.accessToken
+    await server.app.inject({ method: 'POST', url: '/__test__/reset' })
+    token = await accessTokenOf(server.app, '13800000001')
     expect((await profile()).statusCode).toBe(200)
   })
 })
@@ -89,7 +83,7 @@ describe('expired-login faults', () => {
 
 describe('stall faults', () => {
   it('answer normally after stallMs', async () => {
-    const base = await listen(app)
+    const base = await listen(server.app)
     await arm({ path: PROFILE, kind: 'stall', stallMs: 200 })
     const started = Date.now()
     const res = await fetch(base + PROFILE, { headers: { authorization: `Bearer ${token}` } })
@@ -98,7 +92,7 @@ describe('stall faults', () => {
   })
 
   it('never answer without stallMs; the next request is served, and closing the server does not wait', async () => {
-    const base = await listen(app)
+    const base = await listen(server.app)
     await arm({ path: PROFILE, kind: 'stall' })
     const stalled = fetch(base + PROFILE, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(300) })
     await expect(stalled).rejects.toThrow()
@@ -108,7 +102,7 @@ describe('stall faults', () => {
     const hanging = fetch(base + PROFILE, { headers: { authorization: `Bearer ${token}` } }).catch((e: unknown) => e)
     await new Promise((r) => setTimeout(r, 50))
     const started = Date.now()
-    await app.close()
+    await server.app.close()
     expect(Date.now() - started).toBeLessThan(1000)
     expect(await hanging).toBeInstanceOf(Error)
   })

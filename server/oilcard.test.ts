@@ -1,32 +1,23 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { describe, expect, it } from 'vitest'
 import { cardStoreOf } from './routes/oilcard'
-import { loginAs } from './testSupport'
+import { loginAs, serverPerTest } from './testSupport'
 
 const BASE = '/api/v1/user/oilcard'
 const DRIVER = '13800000001'
 const SHIPPER = '13800000002'
 const OTHER_DRIVER = '13800000004'
 
-let app: FastifyInstance
-
-beforeEach(async () => {
-  app = await buildServer()
-})
-afterEach(async () => {
-  await app.close()
-})
+const server = serverPerTest()
 
 async function as(phone: string) {
-  const { tokens } = await loginAs(app, phone)
+  const { tokens } = await loginAs(server.app, phone)
   const headers = { authorization: `Bearer ${tokens.accessToken}` }
   return {
-    get: (url: string) => app.inject({ method: 'GET', url, headers }),
-    post: (url: string, payload?: unknown) => app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) }),
-    put: (url: string, payload: unknown) => app.inject({ method: 'PUT', url, headers, payload: payload as Record<string, unknown> }),
-    send: (method: 'GET' | 'PUT' | 'POST', url: string) => app.inject({ method, url, headers, ...(method === 'GET' ? {} : { payload: { holder_remark: 'x' } }) }),
+    get: (url: string) => server.app.inject({ method: 'GET', url, headers }),
+    post: (url: string, payload?: unknown) => server.app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) }),
+    put: (url: string, payload: unknown) => server.app.inject({ method: 'PUT', url, headers, payload: payload as Record<string, unknown> }),
+    send: (method: 'GET' | 'PUT' | 'POST', url: string) => server.app.inject({ method, url, headers, ...(method === 'GET' ? {} : { payload: { holder_remark: 'x' } }) }),
   }
 }
 
@@ -90,7 +81,7 @@ describe('listing', () => {
   })
 
   it('every card route needs a signed-in user', async () => {
-    const res = await app.inject({ method: 'GET', url: `${BASE}/usage-cards` })
+    const res = await server.app.inject({ method: 'GET', url: `${BASE}/usage-cards` })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -129,7 +120,7 @@ describe('activation', () => {
     const res = await driver.post(`${BASE}/management-cards/3001/activate`, { holder_remark: '主卡' })
     expect(res.statusCode).toBe(400)
     await driver.post(`${BASE}/usage-cards/4003/activate`, { associated_vehicle_plate: '浙A12345' })
-    await app.inject({ method: 'POST', url: '/__test__/reset' })
+    await server.app.inject({ method: 'POST', url: '/__test__/reset' })
     const after = await as(DRIVER)
     expect(cardsOf((await after.get(`${BASE}/usage-cards`)).json()).find((c) => c.id === 4003)?.status).toBe(0)
   })
@@ -152,13 +143,27 @@ describe('remarks', () => {
     expect(res.statusCode).toBe(400)
     expect((await driver.get(`${BASE}/usage-cards/4001`)).json().data.balance).toBe('1200.00')
   })
+
+  it.each([
+    ['management', `${BASE}/management-cards/3002`, { card_name: 'x' }, '没有可更新的字段'],
+    ['management', `${BASE}/management-cards/3002`, { holder_remark: 5 }, '备注格式不正确'],
+    ['usage', `${BASE}/usage-cards/4001`, { holder_remark: '一二三四五六七八九十一二三' }, '备注最多6个汉字'],
+    ['usage', `${BASE}/usage-cards/4001`, [], '请求参数错误'],
+  ])('a %s card refuses %j with "%s" and keeps its remark', async (_kind, url, body, message) => {
+    const driver = await as(DRIVER)
+    const before = (await driver.get(url)).json().data
+    const res = await driver.put(url, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ success: false, message })
+    expect((await driver.get(url)).json().data).toMatchObject({ holder_remark: before.holder_remark, updated_at: before.updated_at })
+  })
 })
 
 describe('management activation', () => {
   it('needs a holder whose real name is verified', async () => {
-    const card = cardStoreOf(app.backend.state.db).managementCards[0]
+    const card = cardStoreOf(server.app.backend.state.db).managementCards[0]
     card.status = 0
-    const holder = app.backend.state.findUserByPhone(DRIVER)!
+    const holder = server.app.backend.state.findUserByPhone(DRIVER)!
     holder.authStatus = 0
     const driver = await as(DRIVER)
     const refused = await driver.post(`${BASE}/management-cards/3001/activate`, { holder_remark: '主卡' })
@@ -181,8 +186,8 @@ describe('money moves', () => {
   type Session = Awaited<ReturnType<typeof as>>
 
   async function paymentToken(phone: string, operation = 'transfer'): Promise<string> {
-    const { tokens } = await loginAs(app, phone)
-    const res = await app.inject({
+    const { tokens } = await loginAs(server.app, phone)
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/v1/user/security/payment-password/verify',
       headers: { authorization: `Bearer ${tokens.accessToken}` },
@@ -193,10 +198,10 @@ describe('money moves', () => {
   }
 
   async function pay(url: string, payload: Record<string, unknown>, token: string | null) {
-    const { tokens } = await loginAs(app, DRIVER)
+    const { tokens } = await loginAs(server.app, DRIVER)
     const headers: Record<string, string> = { authorization: `Bearer ${tokens.accessToken}` }
     if (token !== null) headers['x-payment-auth-token'] = token
-    return app.inject({ method: 'POST', url, headers, payload })
+    return server.app.inject({ method: 'POST', url, headers, payload })
   }
 
   const balanceOf = async (session: Session, url: string) => (await session.get(url)).json().data.balance as string

@@ -1,33 +1,20 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { loginAs } from './testSupport'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { accessTokenOf, sendJson, serverPerTest } from './testSupport'
 
 const DRIVER = '13800000001'
 const SHIPPER = '13800000002'
 
-let app: FastifyInstance
+const server = serverPerTest(() => ({ jwtSecret: 'unit-secret' }))
 let driver: string
 let shipper: string
 
 beforeEach(async () => {
-  app = await buildServer({ jwtSecret: 'unit-secret' })
-  driver = (await loginAs(app, DRIVER)).tokens.accessToken
-  shipper = (await loginAs(app, SHIPPER)).tokens.accessToken
-})
-afterEach(async () => {
-  await app.close()
+  driver = await accessTokenOf(server.app, DRIVER)
+  shipper = await accessTokenOf(server.app, SHIPPER)
 })
 
-function call(method: 'GET' | 'POST', url: string, token: string | null, body?: unknown) {
-  return app.inject({
-    method,
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  })
-}
+const call = (method: 'GET' | 'POST', url: string, token: string | null, body?: unknown) => sendJson(server.app, method, url, token, body)
 
 const setOrders = (body: unknown) => call('POST', '/__test__/orders', null, body)
 const unfinished = async (token: string) => (await call('GET', '/api/v1/user/delivery/orders/unfinished', token)).json().data
@@ -92,7 +79,7 @@ describe('active orders set through the control API', () => {
   it('a reset brings the defaults back', async () => {
     await setOrders({ phone: DRIVER, delivery: { id: 'DO-A', status: 1 } })
     await call('POST', '/__test__/reset', null, {})
-    const again = (await loginAs(app, DRIVER)).tokens.accessToken
+    const again = await accessTokenOf(server.app, DRIVER)
     expect((await unfinished(again)).unfinished_orders).toEqual([])
   })
 

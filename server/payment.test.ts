@@ -1,37 +1,26 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { consumePaymentToken, PAYMENT_TOKEN_TTL_MS } from './payment-tokens'
-import { loginAs } from './testSupport'
+import { accessTokenOf, sendJson, serverPerTest } from './testSupport'
 
 const BASE = '/api/v1/user/security/payment-password'
 const DRIVER_ID = 10001
 const SHIPPER_ID = 10002
 
-let app: FastifyInstance
 let clock: number
 let driver: string
 let shipper: string
 
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.parse('2025-01-01T08:00:00.000Z')
-  app = await buildServer({ jwtSecret: 'unit-secret', now: () => clock })
-  driver = (await loginAs(app, '13800000001')).tokens.accessToken
-  shipper = (await loginAs(app, '13800000002')).tokens.accessToken
 })
-afterEach(async () => {
-  await app.close()
+const server = serverPerTest(() => ({ jwtSecret: 'unit-secret', now: () => clock }))
+beforeEach(async () => {
+  driver = await accessTokenOf(server.app, '13800000001')
+  shipper = await accessTokenOf(server.app, '13800000002')
 })
 
-function call(method: 'GET' | 'POST', path: string, token: string | null, body?: unknown) {
-  return app.inject({
-    method,
-    url: `${BASE}${path}`,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  })
-}
+const call = (method: 'GET' | 'POST', path: string, token: string | null, body?: unknown) => sendJson(server.app, method, `${BASE}${path}`, token, body)
 
 const verify = (token: string, password: string, operation_type: unknown = 'transfer') => call('POST', '/verify', token, { password, operation_type })
 
@@ -83,8 +72,8 @@ describe('setup', () => {
 
   it('a reset brings back the seed', async () => {
     await call('POST', '/setup', shipper, { password: '246810', confirm_password: '246810' })
-    await app.inject({ method: 'POST', url: '/__test__/reset' })
-    shipper = (await loginAs(app, '13800000002')).tokens.accessToken
+    await server.app.inject({ method: 'POST', url: '/__test__/reset' })
+    shipper = await accessTokenOf(server.app, '13800000002')
     expect((await call('GET', '/status', shipper)).json().data.is_set).toBe(false)
   })
 })
@@ -174,7 +163,7 @@ describe('payment tokens', () => {
 
   it('a backend reset revokes the tokens issued before it', async () => {
     const token = await tokenFor()
-    await app.inject({ method: 'POST', url: '/__test__/reset' })
+    await server.app.inject({ method: 'POST', url: '/__test__/reset' })
     expect(consumePaymentToken(DRIVER_ID, token, 'transfer')).toMatchObject({ ok: false, code: 'PAYMENT_AUTH_INVALID' })
   })
 })

@@ -1,18 +1,10 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { describe, expect, it } from 'vitest'
+import { serverPerTest } from './testSupport'
 
-let app: FastifyInstance
+const server = serverPerTest(() => ({ jwtSecret: 'unit-secret' }))
 
-beforeEach(async () => {
-  app = await buildServer({ jwtSecret: 'unit-secret' })
-})
-afterEach(async () => {
-  await app.close()
-})
-
-const get = (url: string) => app.inject({ method: 'GET', url })
+const get = (url: string) => server.app.inject({ method: 'GET', url })
 
 describe('public configuration', () => {
   it('sends the customer-service contact as JSON text through the single-key read, without sign-in', async () => {

@@ -1,7 +1,37 @@
-/** Helpers for the backend's own tests: sign-in through the control API, listening, socket clients. */
-import type { FastifyInstance } from 'fastify'
+/** Helpers for the backend's own tests: a fresh server per test, sign-in through the control API, JSON requests, listening, socket clients. */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach } from 'vitest'
 import WebSocket from 'ws'
+import { buildServer, type ServerOptions } from './app'
+
+export interface TestServer {
+  /** the server of the running test */
+  readonly app: FastifyInstance
+}
+
+/**
+ * Builds a fresh server before each test of the file and closes it after.
+ * `options` is read for each test, so it may name per-test values such as a clock.
+ * Hooks the file declares after this call see the test's server.
+ */
+export function serverPerTest(options: () => ServerOptions = () => ({})): TestServer {
+  let current: FastifyInstance | null = null
+  beforeEach(async () => {
+    current = await buildServer(options())
+  })
+  afterEach(async () => {
+    const app = current
+    current = null
+    await app?.close()
+  })
+  return {
+    get app(): FastifyInstance {
+      if (!current) throw new Error('the test server runs only within a test')
+      return current
+    },
+  }
+}
 
 export interface LoginReply {
   tokens: { accessToken: string; refreshToken: string }
@@ -13,6 +43,23 @@ export async function loginAs(app: FastifyInstance, phone: string): Promise<Logi
   const res = await app.inject({ method: 'POST', url: '/__test__/login-as', payload: { phone } })
   if (res.statusCode !== 200) throw new Error(`login-as ${phone}: ${res.statusCode} ${res.body}`)
   return res.json<LoginReply>()
+}
+
+/** The access token of a fresh sign-in of the user with this phone. */
+export async function accessTokenOf(app: FastifyInstance, phone: string): Promise<string> {
+  return (await loginAs(app, phone)).tokens.accessToken
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** A request marked as JSON, with `body` as its JSON text when given and the bearer token when given. */
+export function sendJson(app: FastifyInstance, method: Method, url: string, token: string | null, body?: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  })
 }
 
 /** Listens on an ephemeral port of 127.0.0.1 and gives the base address. */

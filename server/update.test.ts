@@ -1,24 +1,16 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { describe, expect, it } from 'vitest'
 import { CURRENT_APP_VERSION, PACKAGES_PATH, VERSION_DOCUMENT_PATH } from './routes/update'
+import { serverPerTest } from './testSupport'
 
-let app: FastifyInstance
-
-beforeEach(async () => {
-  app = await buildServer()
-})
-afterEach(async () => {
-  await app.close()
-})
+const server = serverPerTest()
 
 const HOST = { host: '127.0.0.1:4173' }
 const ORIGIN = 'http://127.0.0.1:4173'
 
 async function document(): Promise<Record<string, unknown>> {
-  const res = await app.inject({ method: 'GET', url: VERSION_DOCUMENT_PATH, headers: HOST })
+  const res = await server.app.inject({ method: 'GET', url: VERSION_DOCUMENT_PATH, headers: HOST })
   expect(res.statusCode).toBe(200)
   expect(res.headers['cache-control']).toBe('no-store')
   return res.json<Record<string, unknown>>()
@@ -39,7 +31,7 @@ describe('version document', () => {
       [wgtUrl, doc.sha256],
       [String(apk.url), apk.sha256],
     ]) {
-      const res = await app.inject({ method: 'GET', url: String(url).slice(ORIGIN.length) })
+      const res = await server.app.inject({ method: 'GET', url: String(url).slice(ORIGIN.length) })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toContain('application/octet-stream')
       expect(sha256(res.rawPayload)).toBe(digest)
@@ -47,7 +39,7 @@ describe('version document', () => {
   })
 
   it('serves a document set by a test, with "{origin}" filled in, until the next reset', async () => {
-    const set = await app.inject({
+    const set = await server.app.inject({
       method: 'POST',
       url: '/__test__/update-meta',
       headers: HOST,
@@ -57,7 +49,7 @@ describe('version document', () => {
     expect(set.json().data.document.url).toBe(`${ORIGIN}${PACKAGES_PATH}/maroflux-0.1.002.wgt`)
     expect(await document()).toEqual({ platform: 'android', type: 'wgt', wgtVersion: '0.1.002', url: `${ORIGIN}${PACKAGES_PATH}/maroflux-0.1.002.wgt`, gray: 50 })
 
-    await app.inject({ method: 'POST', url: '/__test__/reset', payload: {} })
+    await server.app.inject({ method: 'POST', url: '/__test__/reset', payload: {} })
     expect((await document()).wgtVersion).toBe(CURRENT_APP_VERSION)
   })
 
@@ -66,10 +58,10 @@ describe('version document', () => {
     ['null brings the default back', { document: null }, 200, null],
     ['a body without "document" is refused', { meta: {} }, 400, undefined],
   ])('%s', async (_name, payload, status, served) => {
-    const res = await app.inject({ method: 'POST', url: '/__test__/update-meta', payload })
+    const res = await server.app.inject({ method: 'POST', url: '/__test__/update-meta', payload })
     expect(res.statusCode).toBe(status)
     if (served === undefined) return
-    const doc = await app.inject({ method: 'GET', url: VERSION_DOCUMENT_PATH, headers: HOST })
+    const doc = await server.app.inject({ method: 'GET', url: VERSION_DOCUMENT_PATH, headers: HOST })
     if (served === null) expect(doc.json().wgtVersion).toBe(CURRENT_APP_VERSION)
     else expect(doc.json()).toEqual(served)
   })
@@ -77,15 +69,15 @@ describe('version document', () => {
 
 describe('packages', () => {
   it('gives every version of a package, different bytes per name', async () => {
-    const a = await app.inject({ method: 'GET', url: `${PACKAGES_PATH}/maroflux-0.1.002.wgt` })
-    const b = await app.inject({ method: 'GET', url: `${PACKAGES_PATH}/maroflux-0.1.003.wgt` })
+    const a = await server.app.inject({ method: 'GET', url: `${PACKAGES_PATH}/maroflux-0.1.002.wgt` })
+    const b = await server.app.inject({ method: 'GET', url: `${PACKAGES_PATH}/maroflux-0.1.003.wgt` })
     expect([a.statusCode, b.statusCode]).toEqual([200, 200])
     expect(a.rawPayload.length).toBeGreaterThan(0)
     expect(sha256(a.rawPayload)).not.toBe(sha256(b.rawPayload))
   })
 
   it.each(['missing.wgt', 'maroflux-0.1.002.exe', '..%2Fversion.json'])('answers 404 for %s', async (name) => {
-    const res = await app.inject({ method: 'GET', url: `${PACKAGES_PATH}/${name}` })
+    const res = await server.app.inject({ method: 'GET', url: `${PACKAGES_PATH}/${name}` })
     expect(res.statusCode).toBe(404)
     expect(res.json().success).toBe(false)
   })

@@ -1,31 +1,22 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { loginAs } from './testSupport'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { accessTokenOf, sendJson, serverPerTest } from './testSupport'
 
 let clock = 1_800_000_000_000
-let app: FastifyInstance
 let token: string
 
-beforeEach(async () => {
+beforeEach(() => {
   clock = 1_800_000_000_000
-  app = await buildServer({ now: () => clock, jwtSecret: 'unit-secret' })
-  token = (await loginAs(app, '13800000001')).tokens.accessToken
 })
-afterEach(async () => {
-  await app.close()
+const server = serverPerTest(() => ({ now: () => clock, jwtSecret: 'unit-secret' }))
+beforeEach(async () => {
+  token = await accessTokenOf(server.app, '13800000001')
 })
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
 
 function sign(body: unknown, bearer: string | null = token) {
-  return app.inject({
-    method: 'POST',
-    url: '/api/v1/user/upload/obs-sign',
-    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
-    payload: JSON.stringify(body),
-  })
+  return sendJson(server.app, 'POST', '/api/v1/user/upload/obs-sign', bearer, body)
 }
 
 interface Signed {
@@ -48,7 +39,7 @@ const local = (url: string) => {
 }
 
 function put(url: string, headers: Record<string, string>, payload: Buffer = JPEG) {
-  return app.inject({ method: 'PUT', url: local(url), headers, payload })
+  return server.app.inject({ method: 'PUT', url: local(url), headers, payload })
 }
 
 describe('signing', () => {
@@ -59,7 +50,7 @@ describe('signing', () => {
     expect(local(s.accessUrl)).toBe(`/obs/${s.objectKey}`)
     const res = await put(s.uploadUrl, { ...s.headers, 'content-type': 'image/jpeg' })
     expect(res.statusCode).toBe(200)
-    const read = await app.inject({ method: 'GET', url: local(s.accessUrl) })
+    const read = await server.app.inject({ method: 'GET', url: local(s.accessUrl) })
     expect(read.statusCode).toBe(200)
     expect(read.headers['content-type']).toBe('image/jpeg')
     expect(read.headers['x-content-type-options']).toBe('nosniff')
@@ -98,7 +89,7 @@ describe('the signed PUT', () => {
     const s = await signed()
     const { url, headers } = tamper(s)
     expect((await put(url, headers)).statusCode).toBe(403)
-    expect((await app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(404)
   })
 
   it('an expired signature gets 403', async () => {
@@ -112,14 +103,14 @@ describe('the signed PUT', () => {
     await put(first.uploadUrl, { ...first.headers, 'content-type': 'image/jpeg' })
     const second = await signed({ oldObjectKey: first.objectKey })
     await put(second.uploadUrl, { ...second.headers, 'content-type': 'image/jpeg' })
-    expect((await app.inject({ method: 'GET', url: local(first.accessUrl) })).statusCode).toBe(404)
-    expect((await app.inject({ method: 'GET', url: local(second.accessUrl) })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: local(first.accessUrl) })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: local(second.accessUrl) })).statusCode).toBe(200)
 
-    const other = (await loginAs(app, '13800000002')).tokens.accessToken
+    const other = await accessTokenOf(server.app, '13800000002')
     const res = await sign({ kind: 'avatar', filename: 'x.jpg', contentType: 'image/jpeg', oldObjectKey: second.objectKey }, other)
     const s = res.json().data as Signed
     await put(s.uploadUrl, { ...s.headers, 'content-type': 'image/jpeg' })
-    expect((await app.inject({ method: 'GET', url: local(second.accessUrl) })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: local(second.accessUrl) })).statusCode).toBe(200)
   })
 
   it('private papers are read only through their signed access address', async () => {
@@ -127,14 +118,14 @@ describe('the signed PUT', () => {
     expect(s.objectKey).toMatch(/^private\/idcard\/10001\//)
     expect(s.headers).toEqual({ 'x-obs-acl': 'private' })
     await put(s.uploadUrl, { ...s.headers, 'content-type': 'image/jpeg' })
-    expect((await app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(200)
-    expect((await app.inject({ method: 'GET', url: `/obs/${s.objectKey}` })).statusCode).toBe(403)
+    expect((await server.app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: `/obs/${s.objectKey}` })).statusCode).toBe(403)
   })
 
   it('a reset empties the bucket', async () => {
     const s = await signed()
     await put(s.uploadUrl, { ...s.headers, 'content-type': 'image/jpeg' })
-    await app.inject({ method: 'POST', url: '/__test__/reset' })
-    expect((await app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(404)
+    await server.app.inject({ method: 'POST', url: '/__test__/reset' })
+    expect((await server.app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(404)
   })
 })

@@ -1,36 +1,23 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { loginAs } from './testSupport'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { accessTokenOf, sendJson, serverPerTest, type Method } from './testSupport'
 
-let app: FastifyInstance
+const server = serverPerTest(() => ({ jwtSecret: 'unit-secret' }))
 let driver: string
 let shipper: string
 
 beforeEach(async () => {
-  app = await buildServer({ jwtSecret: 'unit-secret' })
-  driver = (await loginAs(app, '13800000001')).tokens.accessToken
-  shipper = (await loginAs(app, '13800000002')).tokens.accessToken
-})
-afterEach(async () => {
-  await app.close()
+  driver = await accessTokenOf(server.app, '13800000001')
+  shipper = await accessTokenOf(server.app, '13800000002')
 })
 
-function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string | null, body?: unknown) {
-  return app.inject({
-    method,
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  })
-}
+const call = (method: Method, url: string, token: string | null, body?: unknown) => sendJson(server.app, method, url, token, body)
 
 /** Uploads a picture as `token`'s user and gives its access address. */
 async function uploadAvatar(token: string): Promise<string> {
   const sign = (await call('POST', '/api/v1/user/upload/obs-sign', token, { kind: 'avatar', filename: 'me.jpg', contentType: 'image/jpeg' })).json().data
   const url = new URL(sign.uploadUrl)
-  const res = await app.inject({ method: 'PUT', url: url.pathname + url.search, headers: { ...sign.headers, 'content-type': 'image/jpeg' }, payload: Buffer.from([1, 2]) })
+  const res = await server.app.inject({ method: 'PUT', url: url.pathname + url.search, headers: { ...sign.headers, 'content-type': 'image/jpeg' }, payload: Buffer.from([1, 2]) })
   expect(res.statusCode).toBe(200)
   return sign.accessUrl as string
 }

@@ -1,34 +1,32 @@
 // @vitest-environment node
-import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { listen, loginAs, socketUrl, TestSocket } from './testSupport'
+import { listen, loginAs, serverPerTest, socketUrl, TestSocket } from './testSupport'
 
 const DRIVER = '13800000001'
 const SHIPPER = '13800000002'
 let clock = 1_800_000_000_000
-let app: FastifyInstance
 let base: string
 const sockets: TestSocket[] = []
 
-beforeEach(async () => {
+beforeEach(() => {
   clock = 1_800_000_000_000
-  app = await buildServer({ now: () => clock, jwtSecret: 'unit-secret' })
-  base = await listen(app)
 })
-afterEach(async () => {
+const server = serverPerTest(() => ({ now: () => clock, jwtSecret: 'unit-secret' }))
+beforeEach(async () => {
+  base = await listen(server.app)
+})
+afterEach(() => {
   for (const s of sockets.splice(0)) s.close()
-  await app.close()
 })
 
 async function control(method: 'GET' | 'POST', url: string, payload?: unknown) {
-  const res = await app.inject({ method, url, payload: payload as Record<string, unknown> | undefined })
+  const res = await server.app.inject({ method, url, payload: payload as Record<string, unknown> | undefined })
   return { status: res.statusCode, body: res.json<{ success: boolean; data: unknown }>() }
 }
 
 /** A signed-in, open socket for the user of `phone`. */
 async function connect(phone: string): Promise<TestSocket> {
-  const login = await loginAs(app, phone)
+  const login = await loginAs(server.app, phone)
   const socket = new TestSocket(socketUrl(base, login.tokens.accessToken))
   sockets.push(socket)
   await socket.opened
@@ -38,14 +36,14 @@ async function connect(phone: string): Promise<TestSocket> {
 describe('authentication', () => {
   it.each([
     ['no token', async () => null, 4001],
-    ['a forged token', async () => `${(await loginAs(app, DRIVER)).tokens.accessToken}x`, 4001],
+    ['a forged token', async () => `${(await loginAs(server.app, DRIVER)).tokens.accessToken}x`, 4001],
     ['a token of a reset backend', async () => {
-      const { tokens } = await loginAs(app, DRIVER)
+      const { tokens } = await loginAs(server.app, DRIVER)
       await control('POST', '/__test__/reset')
       return tokens.accessToken
     }, 4001],
     ['an expired token', async () => {
-      const { tokens } = await loginAs(app, DRIVER)
+      const { tokens } = await loginAs(server.app, DRIVER)
       clock += 7200 * 1000
       return tokens.accessToken
     }, 4003],
@@ -66,7 +64,7 @@ describe('authentication', () => {
   it('refuses new connections while asked to, and only new ones', async () => {
     const open = await connect(DRIVER)
     await control('POST', '/__test__/ws/refuse', { refuse: true })
-    const refused = new TestSocket(socketUrl(base, (await loginAs(app, DRIVER)).tokens.accessToken))
+    const refused = new TestSocket(socketUrl(base, (await loginAs(server.app, DRIVER)).tokens.accessToken))
     sockets.push(refused)
     await expect(refused.opened).rejects.toThrow(/503/)
     await open.sync()

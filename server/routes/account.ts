@@ -110,13 +110,13 @@ function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`
 }
 
-/** A new account with no identity yet (SMS sign-in of an unknown number, registration, one-tap). */
-function createUser(state: ServerState, phone: string, password: string | null): UserRecord {
+/** A new account with no identity yet (SMS sign-in of an unknown number, registration, one-tap, the receiver of a new card). */
+export function createUser(state: ServerState, phone: string, password: string | null, username = `用户${phone.slice(-4)}`): UserRecord {
   const id = Math.max(10000, ...state.db.users.map((u) => u.id)) + 1
   const now = new Date(state.now()).toISOString()
   const user: UserRecord = {
     id,
-    username: `用户${phone.slice(-4)}`,
+    username,
     phone,
     terminal: 'USER',
     identity: null,

@@ -13,13 +13,13 @@
  * The card state lives beside the seeded database (one per reset), seeded from
  * `fixtures/cards.ts`.
  */
-import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { cards as cardFixtures, type CardsFixture, type ManagementCardFixture, type PlatformCardFixture, type UsageCardFixture } from '../fixtures/cards'
 import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
-import type { Db, ServerState, UserRecord } from '../state'
+import { createUser } from './account'
+import type { Db } from '../state'
 
 const BASE = '/api/v1/user/oilcard'
 /** a display name of at most 6 Chinese characters, or 12 others */
@@ -86,6 +86,18 @@ function stamp(now: number): string {
   return new Date(now).toISOString()
 }
 
+/** Sets the remark a card update asks for; the refusal text when the body is no record, has no remark or a bad one. */
+function updateRemark(card: { holder_remark: string; updated_at: string }, body: unknown, now: number): string | null {
+  const fields = record(body)
+  if (!fields) return '请求参数错误'
+  const remark = remarkOf(fields)
+  if (remark.error) return remark.error
+  if (remark.value === undefined) return '没有可更新的字段'
+  card.holder_remark = remark.value
+  card.updated_at = stamp(now)
+  return null
+}
+
 // ---------------------------------------------------------------- sent shapes
 
 function sentManagement(card: ManagementCardFixture) {
@@ -140,29 +152,6 @@ function optionalText(value: unknown, max: number): string | null | undefined {
   return value
 }
 
-/** A new account opened for the receiver of a card (it cannot sign in by password until one is set). */
-function openAccount(state: ServerState, phone: string, username: string): UserRecord {
-  const id = Math.max(10000, ...state.db.users.map((u) => u.id)) + 1
-  const now = new Date(state.now()).toISOString()
-  const user: UserRecord = {
-    id,
-    username,
-    phone,
-    terminal: 'USER',
-    identity: null,
-    primary_role: null,
-    roles: [],
-    permissions: [],
-    authStatus: 0,
-    createdAt: now,
-    updatedAt: now,
-    passwordSalt: randomBytes(16).toString('hex'),
-    passwordHash: randomBytes(32).toString('hex'),
-  }
-  state.db.users.push(user)
-  return user
-}
-
 function nextId(list: { id: number }[], floor: number): number {
   return list.reduce((max, item) => Math.max(max, item.id), floor) + 1
 }
@@ -210,13 +199,8 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.put(`${BASE}/management-cards/:id`, auth, async (request, reply) => {
     const card = ownManagement(request.auth!.user.id, request.params)
     if (!card) return notFound(reply)
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
-    const remark = remarkOf(body)
-    if (remark.error) return invalid(reply, remark.error)
-    if (remark.value === undefined) return invalid(reply, '没有可更新的字段')
-    card.holder_remark = remark.value
-    card.updated_at = stamp(state.now())
+    const refusal = updateRemark(card, request.body, state.now())
+    if (refusal) return invalid(reply, refusal)
     return ok(sentManagement(card), '更新成功')
   })
 
@@ -259,13 +243,8 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.put(`${BASE}/usage-cards/:id`, auth, async (request, reply) => {
     const card = ownUsage(request.auth!.user.id, request.params)
     if (!card) return notFound(reply)
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
-    const remark = remarkOf(body)
-    if (remark.error) return invalid(reply, remark.error)
-    if (remark.value === undefined) return invalid(reply, '没有可更新的字段')
-    card.holder_remark = remark.value
-    card.updated_at = stamp(state.now())
+    const refusal = updateRemark(card, request.body, state.now())
+    if (refusal) return invalid(reply, refusal)
     return ok({ holder_remark: card.holder_remark, updated_at: card.updated_at }, '更新成功')
   })
 
@@ -364,7 +343,8 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (opensAccount) {
       const phone = body.phone as string
       const username = typeof body.username === 'string' && body.username.trim() !== '' ? body.username.trim().slice(0, 20) : `新用户(${phone.slice(-4)})`
-      receiver = openAccount(state, phone, username)
+      // a new account cannot sign in by password until one is set
+      receiver = createUser(state, phone, null, username)
     }
     const management = sourceType === 'management' ? (source as ManagementCardFixture) : null
     const cardId = nextId(cardsNow.usageCards, 4000)

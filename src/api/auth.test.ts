@@ -6,7 +6,7 @@ import * as deviceId from '@/utils/device-id'
 import { PerformanceMonitor } from '@/utils/performance'
 import { authApi, isShipperRole, normalizeUserInfo, resolveHomeRoute } from './auth'
 
-vi.mock('@/platform/router', () => ({ pageStack: { reLaunch: vi.fn(async () => {}) } }))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 const pathOf = (url: string) => new URL(url, 'http://app.test').pathname
 const sent = (i = 0) => doubles().http.bodyOf(i) as Record<string, unknown>

@@ -8,15 +8,7 @@ import PaymentPasswordSetupModal from '@/components/security/PaymentPasswordSetu
 import SecurePasswordInputModal from '@/components/security/SecurePasswordInputModal.vue'
 import { usePaymentGate } from './usePaymentGate'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 const TRANSFER = '/api/v1/user/oilcard/transfers/setup-and-transfer'
 

@@ -3,7 +3,9 @@ import { effectScope } from 'vue'
 import type { useScrollManager as UseScrollManager } from './useScrollManager'
 
 const nav = vi.hoisted(() => ({ scrollTop: 0 as unknown }))
-vi.mock('@/platform/router', () => ({ pageStack: { getScrollTop: () => nav.scrollTop } }))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { getScrollTop: () => nav.scrollTop } }),
+)
 
 let useScrollManager: typeof UseScrollManager
 

@@ -8,15 +8,7 @@ import { useWebSocketStore } from '@/store/websocket'
 import { useWebSocket } from '@/composables/useWebSocket'
 import type { UseWebSocket } from '@/composables/useWebSocket'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),

@@ -8,15 +8,7 @@ import { buildSocketURL, webSocketClient } from '@/utils/websocket'
 import { PUSH_EVENT_TABLE, useWebSocketStore } from '@/store/websocket'
 import type { WebSocketStore } from '@/store/websocket'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),
@@ -25,13 +17,8 @@ vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-async function openChannel(token = 'tok-a'): Promise<FakeSocket> {
-  const pending = webSocketClient.connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })
-  const socket = doubles().sockets.last
-  if (!socket) throw new Error('no socket')
-  socket.serverOpen()
-  await pending
-  return socket
+function openChannel(token = 'tok-a'): Promise<FakeSocket> {
+  return doubles().sockets.accept(webSocketClient.connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true }))
 }
 
 let store: WebSocketStore

@@ -16,15 +16,7 @@ import {
   type PaymentKeypad,
 } from './payment-auth'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 const STATUS = '/api/v1/user/security/payment-password/status'
 const SETUP = '/api/v1/user/security/payment-password/setup'

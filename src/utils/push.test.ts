@@ -8,15 +8,9 @@ const mocks = vi.hoisted(() => ({
   subscribers: new Map<string, (payload: unknown) => void>(),
 }))
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: mocks.navigateTo,
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: mocks.navigateTo } }),
+)
 vi.mock('@/utils/websocket', () => ({
   webSocketClient: {
     subscribe: (event: string, cb: (payload: unknown) => void) => {

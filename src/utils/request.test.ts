@@ -25,15 +25,9 @@ import {
 } from './request'
 
 const pageStack = vi.hoisted(() => ({ reLaunch: vi.fn(async (_options: unknown) => {}) }))
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: pageStack.reLaunch,
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { reLaunch: pageStack.reLaunch } }),
+)
 // the app-wide end of a login belongs to the session module; here it is only counted
 vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn() }))
 vi.mock('@/utils/userExperience', () => ({
@@ -47,7 +41,10 @@ const ok = (data: unknown) => ({ success: true, message: 'ok', data })
 
 /** Lets promise chains, timers at 0 and lazily loaded modules run. */
 async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r))
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((r) => setImmediate(r))
+    await vi.dynamicImportSettled()
+  }
 }
 
 function deferred<T>() {

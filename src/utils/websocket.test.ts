@@ -6,15 +6,7 @@ import { refreshAccessToken } from '@/utils/tokenProvider'
 import { BasicWebSocketClient, FORCE_LOGOUT_DEFAULT_TEXT, buildSocketURL } from '@/utils/websocket'
 import type { SocketConnectConfig } from '@/utils/websocket'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),
@@ -33,12 +25,8 @@ function lastSocket(): FakeSocket {
   return s
 }
 
-async function openClient(client: BasicWebSocketClient, cfg = config()): Promise<FakeSocket> {
-  const pending = client.connect(cfg)
-  const socket = lastSocket()
-  socket.serverOpen()
-  await pending
-  return socket
+function openClient(client: BasicWebSocketClient, cfg = config()): Promise<FakeSocket> {
+  return doubles().sockets.accept(client.connect(cfg))
 }
 
 /** lets queued socket events and promise continuations run */

@@ -4,7 +4,9 @@ import { normalizeVerificationCompletedPayload, type VerificationCompletedPayloa
 import VerificationCompletedModal from './VerificationCompletedModal.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})) }))
-vi.mock('@/platform/router', () => ({ pageStack: { navigateTo: nav.navigateTo } }))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: nav.navigateTo } }),
+)
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.clearAllMocks())

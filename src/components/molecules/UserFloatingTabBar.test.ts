@@ -11,16 +11,11 @@ const nav = vi.hoisted(() => ({
   reLaunch: vi.fn(async () => {}),
   pageScrollTo: vi.fn(async () => {}),
 }))
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    getScrollTop: () => nav.scrollTop,
-    pageScrollTo: nav.pageScrollTo,
-    reLaunch: nav.reLaunch,
-    navigateTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
+    pageStack: { getScrollTop: () => nav.scrollTop, pageScrollTo: nav.pageScrollTo, reLaunch: nav.reLaunch },
+  }),
+)
 
 enableAutoUnmount(afterEach)
 

@@ -9,15 +9,11 @@ const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => {}),
   reLaunch: vi.fn(async () => {}),
 }))
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    getCurrentPages: () => nav.pages,
-    navigateBack: nav.navigateBack,
-    reLaunch: nav.reLaunch,
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
+    pageStack: { getCurrentPages: () => nav.pages, navigateBack: nav.navigateBack, reLaunch: nav.reLaunch },
+  }),
+)
 const auth = vi.hoisted(() => ({ userInfo: null as null | { primary_role: { name: string } | null } }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => auth }))
 

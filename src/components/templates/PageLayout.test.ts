@@ -19,18 +19,19 @@ const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => ({})),
   navigateBack: vi.fn(async () => {}),
 }))
-vi.mock('@/platform/router', () => ({
-  PAGE_KEY: nav.PAGE_KEY,
-  pageStack: {
-    getScrollTop: () => nav.scrollTop,
-    getCurrentPages: () => nav.pages,
-    pageScrollTo: nav.pageScrollTo,
-    reLaunch: nav.reLaunch,
-    navigateTo: nav.navigateTo,
-    navigateBack: nav.navigateBack,
-    redirectTo: vi.fn(async () => {}),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
+    PAGE_KEY: nav.PAGE_KEY,
+    pageStack: {
+      getScrollTop: () => nav.scrollTop,
+      getCurrentPages: () => nav.pages,
+      pageScrollTo: nav.pageScrollTo,
+      reLaunch: nav.reLaunch,
+      navigateTo: nav.navigateTo,
+      navigateBack: nav.navigateBack,
+    },
+  }),
+)
 const auth = vi.hoisted(() => ({ userInfo: null as null | { primary_role: { name: string } } }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => auth }))
 

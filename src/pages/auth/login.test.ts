@@ -11,15 +11,7 @@ import { useAppStore } from '@/store/modules/app'
 import { storageManager } from '@/utils/storage'
 import LoginPage from './login.vue'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 vi.mock('@/api/system-config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/system-config')>()),
   openLegalPage: vi.fn(),

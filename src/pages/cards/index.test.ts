@@ -30,18 +30,14 @@ vi.mock('@/api/vehicles', async (importOriginal) => ({
   myVehiclesApi: { getMyVehicles: api.getMyVehicles },
 }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => auth }))
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    navigateTo: router.navigateTo,
-    reLaunch: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: () => router.pages,
-  },
-  usePageContext: () => ({ record: { id: 1 } }),
-  onShow: (handler: () => unknown) => void router.showHandlers.push(handler),
-  onHide: (handler: () => unknown) => void router.hideHandlers.push(handler),
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
+    pageStack: { navigateTo: router.navigateTo, getCurrentPages: () => router.pages },
+    usePageContext: () => ({ record: { id: 1 } }),
+    onShow: (handler: () => unknown) => void router.showHandlers.push(handler),
+    onHide: (handler: () => unknown) => void router.hideHandlers.push(handler),
+  }),
+)
 // the frame is the frame engineer's: here it only holds the content and passes the search events on
 vi.mock('@/components/templates/PageLayout.vue', () => ({
   default: defineComponent({

@@ -172,6 +172,14 @@ export class SocketDouble implements SocketFactory {
   get last(): FakeSocket | undefined {
     return this.sockets[this.sockets.length - 1]
   }
+  /** The server accepts the socket opened last (by `connecting`), then the connect is awaited. */
+  async accept(connecting: Promise<unknown>): Promise<FakeSocket> {
+    const socket = this.last
+    if (!socket) throw new Error('no socket was opened')
+    socket.serverOpen()
+    await connecting
+    return socket
+  }
 }
 
 // ---------------------------------------------------------------- ui

@@ -20,15 +20,9 @@ const mocks = vi.hoisted(() => ({
   },
 }))
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: mocks.reLaunch,
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { reLaunch: mocks.reLaunch } }),
+)
 vi.mock('@/composables/useGlobalLocationReport', () => ({
   useGlobalLocationReport: () => ({ stopReporting: mocks.stopReporting }),
 }))

@@ -15,15 +15,7 @@ import {
 } from '@/store/modules/basic-websocket'
 import type { BasicWebSocketStore } from '@/store/modules/basic-websocket'
 
-vi.mock('@/platform/router', () => ({
-  pageStack: {
-    reLaunch: vi.fn(async () => {}),
-    navigateTo: vi.fn(async () => {}),
-    redirectTo: vi.fn(async () => {}),
-    navigateBack: vi.fn(async () => {}),
-    getCurrentPages: vi.fn(() => []),
-  },
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),
@@ -40,13 +32,8 @@ function signIn(token: string, userId: number): void {
   storage.set('user_info', JSON.stringify({ id: userId }))
 }
 
-async function connect(store: BasicWebSocketStore, token: string): Promise<FakeSocket> {
-  const pending = store.connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })
-  const socket = doubles().sockets.last
-  if (!socket) throw new Error('no socket')
-  socket.serverOpen()
-  await pending
-  return socket
+function connect(store: BasicWebSocketStore, token: string): Promise<FakeSocket> {
+  return doubles().sockets.accept(store.connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true }))
 }
 
 let store: BasicWebSocketStore
