@@ -55,7 +55,10 @@ export function createApp(): CreatedApp {
 }
 
 async function start(): Promise<void> {
-  // the first-start consent comes before anything of the app runs
+  // The first-start consent comes before anything of the app runs. Awaiting it
+  // also lets this module finish evaluating before the app is created and
+  // mounted; mounting from inside the module's own evaluation draws the first
+  // screen later (bench/startup.bench.mjs), so keep an await ahead of createApp.
   if (!(await ensurePrivacyConsent())) return
   createApp().app.mount('#app')
 }
