@@ -3,7 +3,7 @@
  * unsupported and answers every recognition request with "not_supported", so
  * a caller that asks anyway sees an honest failure, never a success.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 
 export type BiometricMethod = 'fingerprint' | 'face'
 
@@ -37,4 +37,4 @@ export function createBrowserBiometrics(): BiometricService {
 }
 
 export const biometricsSlot = createSlot<BiometricService>(() => createBrowserBiometrics())
-export const biometrics = biometricsSlot.service
+export const biometrics = serviceOf(biometricsSlot)

@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { Clipboard } from './types'
 
 export function createBrowserClipboard(): Clipboard {
@@ -30,4 +30,4 @@ export function createBrowserClipboard(): Clipboard {
 }
 
 export const clipboardSlot = createSlot<Clipboard>(() => createBrowserClipboard())
-export const clipboard = clipboardSlot.service
+export const clipboard = serviceOf(clipboardSlot)

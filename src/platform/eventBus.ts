@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { EventBus, EventHandler } from './types'
 
 export function createEventBus(): EventBus {
@@ -45,4 +45,4 @@ export function createEventBus(): EventBus {
 }
 
 export const eventBusSlot = createSlot<EventBus>(() => createEventBus())
-export const eventBus = eventBusSlot.service
+export const eventBus = serviceOf(eventBusSlot)

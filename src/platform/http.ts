@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { HttpFailure, HttpReply, HttpTransport } from './types'
 
 function failure(errMsg: string): HttpFailure {
@@ -74,4 +74,4 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fet
 }
 
 export const httpSlot = createSlot<HttpTransport>(() => createBrowserHttp())
-export const http = httpSlot.service
+export const http = serviceOf(httpSlot)

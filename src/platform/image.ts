@@ -8,7 +8,7 @@
  * address an <img> can show, and `release` frees a picture that is no longer
  * needed. Other paths (http addresses) are used as they are.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -229,4 +229,4 @@ export function createBrowserImage(): ImageService {
 }
 
 export const imageSlot = createSlot<ImageService>(() => createBrowserImage())
-export const image = imageSlot.service
+export const image = serviceOf(imageSlot)

@@ -8,7 +8,7 @@
  * `window.__mxKeepAlive`), reads as already exempt from battery optimisation,
  * and answers the notification permission from `Notification.permission`.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 
 export const KEEP_ALIVE_MODULE = 'mx-keep-alive'
 
@@ -77,4 +77,4 @@ export function createBrowserKeepAlive(notifications: () => NotificationApi = br
 }
 
 export const keepAliveSlot = createSlot<KeepAlivePlugin>(() => createBrowserKeepAlive())
-export const keepAlive = keepAliveSlot.service
+export const keepAlive = serviceOf(keepAliveSlot)

@@ -13,7 +13,7 @@
  * position may be stored under "mx_location_scripted".
  */
 import gcoord from 'gcoord'
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import { storage } from './storage'
 
 export type CoordinateType = 'gcj02' | 'wgs84'
@@ -324,4 +324,4 @@ function createDefaultLocation(): LocationService {
 }
 
 export const locationSlot = createSlot<LocationService>(() => createDefaultLocation())
-export const location = locationSlot.service
+export const location = serviceOf(locationSlot)

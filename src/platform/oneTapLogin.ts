@@ -9,7 +9,7 @@
  * authorisation sheet with the masked number, and hands back the carrier's
  * token pair; the backend checks that pair when the app signs in with it.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import { http } from './http'
 import { storage } from './storage'
 import { ui } from './ui'
@@ -183,4 +183,4 @@ export function createBrowserOneTapLogin(): OneTapLoginService {
 }
 
 export const oneTapLoginSlot = createSlot<OneTapLoginService>(() => createBrowserOneTapLogin())
-export const oneTapLogin = oneTapLoginSlot.service
+export const oneTapLogin = serviceOf(oneTapLoginSlot)

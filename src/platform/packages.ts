@@ -14,7 +14,7 @@
  * match it. A resource package is installed only when it is newer than the
  * resource version installed now.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import { http } from './http'
 import { storage } from './storage'
 import { runtime } from './runtime'
@@ -245,4 +245,4 @@ export function createBrowserPackages(deps: PackageServiceDeps = { http, storage
 }
 
 export const packagesSlot = createSlot<PackageService>(() => createBrowserPackages())
-export const packages = packagesSlot.service
+export const packages = serviceOf(packagesSlot)

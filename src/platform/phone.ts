@@ -3,7 +3,7 @@
  * the phone's dialler; a number that is not a phone number is refused rather
  * than turned into an address.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import { runtime } from './runtime'
 import type { AppRuntime } from './types'
 
@@ -44,4 +44,4 @@ export function createBrowserPhone(rt: Pick<AppRuntime, 'openURL'> = runtime): P
 }
 
 export const phoneSlot = createSlot<PhoneService>(() => createBrowserPhone())
-export const phone = phoneSlot.service
+export const phone = serviceOf(phoneSlot)

@@ -18,7 +18,7 @@
  * notification in the phone's notification shade, which browser tests cannot
  * reach, and is a "click" at once. Outside the test backend no pushes arrive.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 
 export type PushMessageType = 'receive' | 'click'
 
@@ -121,7 +121,7 @@ export function createBrowserPush(env: BrowserPushEnvironment = browserEnvironme
 }
 
 export const pushSlot = createSlot<PhonePushService>(() => createBrowserPush())
-export const push = pushSlot.service
+export const push = serviceOf(pushSlot)
 
 /** Hands a relayed push to the current push service when it takes relayed pushes. */
 export function relayPush(frameData: unknown): void {

@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { AppRuntime, DeviceInfo, NetworkStatus, NetworkType, SafeAreaInsets, SystemInfo } from './types'
 
 export const APP_VERSION_NAME = '0.1.001'
@@ -165,4 +165,4 @@ export function createBrowserRuntime(): AppRuntime {
 }
 
 export const runtimeSlot = createSlot<AppRuntime>(() => createBrowserRuntime())
-export const runtime = runtimeSlot.service
+export const runtime = serviceOf(runtimeSlot)

@@ -14,7 +14,7 @@
  * window that refuses IndexedDB) every call rejects; nothing falls back to
  * storing the secret in clear.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 
 export interface SaveCredentialOptions {
   /** lifetime in seconds; after it `load` answers null and the record is dropped. None: no expiry. */
@@ -248,4 +248,4 @@ export function createBrowserSecureCredentials(): SecureCredentialStore {
 }
 
 export const secureCredentialsSlot = createSlot<SecureCredentialStore>(() => createBrowserSecureCredentials())
-export const secureCredentials = secureCredentialsSlot.service
+export const secureCredentials = serviceOf(secureCredentialsSlot)

@@ -12,6 +12,7 @@ export interface Slot<T extends object> {
   current(): T
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function createSlot<T extends object>(make: () => T): Slot<T> {
   let impl: T | undefined
   const current = (): T => (impl ??= make())
@@ -40,4 +41,13 @@ export function createSlot<T extends object>(make: () => T): Slot<T> {
     },
     current,
   }
+}
+
+/**
+ * The forwarding service of a slot. Creating slots and reading their services has
+ * no side effects, so a build leaves out every platform service nothing uses.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function serviceOf<T extends object>(slot: Slot<T>): T {
+  return slot.service
 }

@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { PlatformSocket, SocketFactory } from './types'
 
 export function createBrowserSocketFactory(Impl: typeof WebSocket = window.WebSocket): SocketFactory {
@@ -21,4 +21,4 @@ export function createBrowserSocketFactory(Impl: typeof WebSocket = window.WebSo
 }
 
 export const socketSlot = createSlot<SocketFactory>(() => createBrowserSocketFactory())
-export const sockets = socketSlot.service
+export const sockets = serviceOf(socketSlot)

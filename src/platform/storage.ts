@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { KeyValueStorage, StorageInfo } from './types'
 
 /** Browser quota we report (localStorage gives about 5 MB per origin). */
@@ -50,4 +50,4 @@ export function createBrowserStorage(backing: Storage = window.localStorage): Ke
 }
 
 export const storageSlot = createSlot<KeyValueStorage>(() => createBrowserStorage())
-export const storage = storageSlot.service
+export const storage = serviceOf(storageSlot)

@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { FeedbackUi } from './types'
 
 /**
@@ -27,4 +27,4 @@ export function createLazyVantUi(): FeedbackUi {
 }
 
 export const uiSlot = createSlot<FeedbackUi>(() => createLazyVantUi())
-export const ui = uiSlot.service
+export const ui = serviceOf(uiSlot)

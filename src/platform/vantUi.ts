@@ -1,5 +1,8 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showConfirmDialog, showToast as vantToast, showLoadingToast } from 'vant'
+// per-component entries: the package's index would bring all of its components along
+import { closeToast, showToast as vantToast, showLoadingToast } from 'vant/es/toast'
+import { showDialog, showConfirmDialog } from 'vant/es/dialog'
+import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'

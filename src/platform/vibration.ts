@@ -1,4 +1,4 @@
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 import type { Vibration } from './types'
 
 const SHORT_MS = { light: 15, medium: 30, heavy: 50 } as const
@@ -17,4 +17,4 @@ export function createBrowserVibration(): Vibration {
 }
 
 export const vibrationSlot = createSlot<Vibration>(() => createBrowserVibration())
-export const vibration = vibrationSlot.service
+export const vibration = serviceOf(vibrationSlot)

@@ -6,7 +6,7 @@
  *
  * Only http and https addresses are opened.
  */
-import { createSlot } from './slot'
+import { createSlot, serviceOf } from './slot'
 
 export interface WebViewTitleBar {
   titleText: string
@@ -170,4 +170,4 @@ export function createBrowserWebView(): WebViewService {
 }
 
 export const webViewSlot = createSlot<WebViewService>(() => createBrowserWebView())
-export const webView = webViewSlot.service
+export const webView = serviceOf(webViewSlot)

@@ -25,9 +25,8 @@ import {
 } from './request'
 
 const pageStack = vi.hoisted(() => ({ reLaunch: vi.fn(async (_options: unknown) => {}) }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { reLaunch: pageStack.reLaunch } }),
-)
+// the pipeline loads the page stack lazily and only relaunches; the light mock keeps that load instant
+vi.mock('@/platform/router', () => ({ pageStack }))
 // the app-wide end of a login belongs to the session module; here it is only counted
 vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn() }))
 vi.mock('@/utils/userExperience', () => ({
