@@ -11,6 +11,7 @@ import type { ApiResponse, RequestConfig } from '@/utils/request'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { getDeviceAttributes, getDeviceId } from '@/utils/device-id'
 import { PerformanceMonitor } from '@/utils/performance'
+import { isRecord } from '@/types/guards'
 
 // ---------------------------------------------------------------- roles and identities
 
@@ -89,10 +90,6 @@ export function primaryRoleForIdentity(identity: string): PrimaryRole {
 }
 
 // ---------------------------------------------------------------- the user record
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Plain text conversion; a missing or empty value (0, "", false) gives "". */
 function textOrEmpty(value: unknown): string {

@@ -5,6 +5,7 @@
  */
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
+import { isRecord } from '@/types/guards'
 
 const BASE = `${API_CONFIG.paths.user}/delivery`
 
@@ -58,10 +59,6 @@ export class DeliveryQueryError extends Error {
 
 function segment(id: string | number): string {
   return encodeURIComponent(String(id))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An id as text; numbers become their decimal text, anything else is absent. */

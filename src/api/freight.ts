@@ -6,6 +6,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const BASE = `${API_CONFIG.paths.user}/freight`
 
@@ -22,10 +23,6 @@ export type ActiveFreightOrdersResult = { ok: true; orders: FreightOrder[] } | {
 
 /** Orders the user carries: accepted, loading, in transit. */
 const ACTIVE_STATUSES = [2, 3, 4]
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function isFreightOrder(value: unknown): value is FreightOrder {
   if (!isRecord(value)) return false

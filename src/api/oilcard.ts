@@ -14,6 +14,7 @@
  */
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
+import { isRecord } from '@/types/guards'
 
 const OILCARD = API_CONFIG.paths.oilcard
 const PLATFORM_CARD = `${OILCARD}/platform-card`
@@ -230,10 +231,6 @@ export function rejectFuelApplication(id: CardIdParam, reason = ''): Promise<Api
 }
 
 // ---------------------------------------------------------------- reply records
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''

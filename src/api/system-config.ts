@@ -4,7 +4,7 @@
  * in-app web view, and the app logo.
  */
 import { webView } from '@/platform'
-import { appOrigin } from '@/platform/origin'
+import { webHost, webHostUrl } from '@/platform/origin'
 import { get, type ApiResponse } from '@/utils/request'
 import { callPhoneNumber } from '@/utils/phone'
 import { logger } from '@/utils/logger'
@@ -32,22 +32,15 @@ export type CompanyInfo = Record<string, unknown>
 /** The app logo in the app's own resources. */
 export const APP_LOGO = '/static/LOGO.png'
 
-const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
-
 /** The service's web host (a setting; the app's own origin by default), without a trailing slash. */
-export const WEB_HOST: string = (env.VITE_WEB_HOST?.trim() || appOrigin()).replace(/\/+$/, '')
+export const WEB_HOST: string = webHost()
+export { webHostUrl }
 
 export const LEGAL_PAGES = Object.freeze({
   userAgreement: { path: '/legal/terms/user', title: '用户协议' },
   privacyPolicy: { path: '/legal/privacy/user', title: '隐私政策' },
   sdkList: { path: '/legal/sdk', title: '第三方SDK清单' },
 })
-
-/** A path on the web host as a full address; a full http(s) address stays as it is. */
-export function webHostUrl(pathOrUrl: string): string {
-  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl
-  return `${WEB_HOST}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`
-}
 
 /** GET one configuration value; on success `data.value` holds it (a record, a list or JSON text). */
 export function getPublicConfig(key: string): Promise<ApiResponse<unknown>> {

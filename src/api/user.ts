@@ -6,6 +6,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { uploadImageToObs } from '@/utils/obsUpload'
+import { isRecord } from '@/types/guards'
 
 const USER = API_CONFIG.paths.user
 
@@ -35,10 +36,6 @@ export interface AvatarUploadResult {
   success: boolean
   message: string
   data?: { url: string }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A profile reply's data as a `UserProfile`, or null when it is no profile record. */

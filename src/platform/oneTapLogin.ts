@@ -13,6 +13,7 @@ import { createSlot, serviceOf } from './slot'
 import { http } from './http'
 import { storage } from './storage'
 import { ui } from './ui'
+import { isRecord } from '@/types/guards'
 
 /** Failure codes of the one-tap service. */
 export const ONE_TAP_CODES = {
@@ -63,10 +64,6 @@ export interface OneTapLoginService {
 
 export const ONE_TAP_ENDPOINT_KEY = 'mx_one_tap_endpoint'
 const CARRIER_TIMEOUT_MS = 8000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function usableEndpoint(value: unknown): string | null {
   if (typeof value !== 'string') return null

@@ -7,6 +7,7 @@ import PrivacyConsent from '@/components/app/PrivacyConsent.vue'
 import { logger } from '@/utils/logger'
 import { runtime } from './runtime'
 import { storage } from './storage'
+import { webHostUrl } from './origin'
 
 export const PRIVACY_CONSENT_KEY = 'privacy_consent_accepted'
 
@@ -18,10 +19,9 @@ export function hasPrivacyConsent(): boolean {
   }
 }
 
-/** The address of a legal page ("/legal/…") on the service's web host (VITE_WEB_HOST, default this origin). */
+/** The address of a legal page ("/legal/…") on the service's web host. */
 export function legalPageUrl(path: string): string {
-  const host = (import.meta.env.VITE_WEB_HOST || window.location.origin).replace(/\/+$/, '')
-  return host + path
+  return webHostUrl(path)
 }
 
 /** Resolves true once the user has agreed (at once when they agreed before), false when they left the app. */

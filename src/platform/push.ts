@@ -19,6 +19,7 @@
  * reach, and is a "click" at once. Outside the test backend no pushes arrive.
  */
 import { createSlot, serviceOf } from './slot'
+import { isRecord } from '@/types/guards'
 
 export type PushMessageType = 'receive' | 'click'
 
@@ -52,10 +53,6 @@ export interface BrowserPushEnvironment {
   /** shows a notification; `onTap` runs when the user taps it */
   showNotification(title: string, body: string, onTap: () => void): { close(): void }
   focus(): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

@@ -8,6 +8,7 @@ import { buildSocketURL, webSocketClient } from '@/utils/websocket'
 import type { ConnectionState } from '@/utils/websocket'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[WebSocketStore]'
 
@@ -85,10 +86,6 @@ export interface SystemNotificationPush {
 
 /** The in-app web view is opened only by its own flow, never from a notification. */
 const WEBVIEW_ROUTE = '/pages/auth/face-verify-webview'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''

@@ -1,3 +1,4 @@
+import { isRecord } from '@/types/guards'
 /**
  * Records of the fuel-delivery side that the page frame meets: the payload of
  * the app event "verification_completed" (a fueling deduction has been settled).
@@ -25,10 +26,6 @@ export interface VerificationCompletedPayload {
   total_amount?: ShownValue
   /** amount charged in QR mode when total_amount is absent, yuan */
   final_amount?: ShownValue
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An id or a number as text; anything else is dropped. */

@@ -4,6 +4,7 @@
  * JSON text, or as the bare token; `extractQRCodeKey` finds it in each form.
  */
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 /** 32 hexadecimal digits, letters in either case, kept as they were written. */
 export type QrToken = string
@@ -12,10 +13,6 @@ export type QrToken = string
 const WHOLE_TOKEN = /^[0-9a-fA-F]{32}$/
 /** "qr_token=" followed by (at least) 32 hexadecimal digits, anywhere in the text. */
 const TOKEN_PARAMETER = /qr_token=([0-9a-f]{32})/i
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Whether a value is exactly one QR token. */
 export function isQrToken(value: unknown): value is QrToken {

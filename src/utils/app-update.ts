@@ -13,6 +13,7 @@
 import { compareVersions as compareVersionTexts, http, runtime, storage, WGT_VERSION_KEY } from '@/platform'
 import { useAppStore, type UpdateConfig as PendingUpdateConfig } from '@/store/modules/app'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[app-update]'
 
@@ -91,10 +92,6 @@ export function compareVersions(a: string, b: string): number {
 }
 
 // ---------------------------------------------------------------- version file
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined

@@ -16,6 +16,7 @@ import {
   type UsageCardInfo,
   type UsageCardsStats,
 } from '@/types/cards'
+import { isRecord } from '@/types/guards'
 
 // ---------------------------------------------------------------- ids and amounts
 
@@ -121,10 +122,6 @@ export function managementCardNameOf(card: Pick<UsageCardInfo, 'managementCard' 
 }
 
 // ---------------------------------------------------------------- normalisers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A text field: texts as sent, finite numbers as text, anything else "". */
 function text(value: unknown): string {

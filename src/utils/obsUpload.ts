@@ -8,6 +8,7 @@ import { http, image } from '@/platform'
 import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 export interface CompressPreset {
   /** bound in pixels on width and height */
@@ -79,10 +80,6 @@ export function contentTypeOf(path: string): string {
 export function fileNameOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1)
   return name || `file_${Date.now()}.jpg`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

@@ -12,6 +12,7 @@ import { ui } from '@/platform'
 import { API_PATHS } from '@/config/api'
 import { get, post, type ApiResponse } from '@/utils/request'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[Payment Auth]'
 const STATUS_URL = `${API_PATHS.user}/security/payment-password/status`
@@ -52,10 +53,6 @@ export interface PaymentPasswordStatus {
  * failure, never "no password": only a reply saying is_set false offers setup.
  */
 export type PaymentPasswordStatusCheck = { ok: true; status: PaymentPasswordStatus } | { ok: false; message: string }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function errorText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message

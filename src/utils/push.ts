@@ -6,6 +6,7 @@ import { eventBus, push, relayPush, PHONE_PUSH_FRAME } from '@/platform'
 import { pageStack } from '@/platform/router'
 import { webSocketClient } from '@/utils/websocket'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[Push]'
 
@@ -15,10 +16,6 @@ const MESSAGE_CENTRE_ROUTE = '/pages/messages/index'
 
 /** Received pushes raised as the app event of the same name. */
 const SAME_NAME_EVENTS: readonly string[] = ['order_status_changed', 'driver_location_updated', 'verification_completed']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The order id of a push as text, or null when it has none. */
 function orderIdOf(data: Record<string, unknown>): string | null {

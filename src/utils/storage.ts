@@ -13,6 +13,7 @@
  */
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[Storage]'
 
@@ -162,10 +163,6 @@ const TIMESTAMP_FRAGMENT_RE = /\\*"timestamp\\*":\d/g
 const PLAIN_VALUE_FRAGMENT = '{"value":'
 
 const QUOTA_ADVICE = '💡 建议: 手动清理应用数据或重新安装应用以释放存储空间'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)

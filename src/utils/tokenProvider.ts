@@ -2,6 +2,7 @@ import { storage } from '@/platform/storage'
 import { http } from '@/platform/http'
 import { API_CONFIG } from '@/config/api'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 /** Told the new access token, or null when the tokens were cleared. */
 export type TokenListener = (token: string | null) => void
@@ -104,10 +105,6 @@ export class TokenProvider {
 }
 
 // ---------------------------------------------------------------- JWT
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Decodes base64url (or standard Base64) text, with or without padding, to bytes. */
 function base64UrlToBytes(text: string): Uint8Array {

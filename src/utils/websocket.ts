@@ -4,6 +4,7 @@ import { wsURL } from '@/config/api'
 import { TokenProvider, refreshAccessToken } from '@/utils/tokenProvider'
 import { endServerSession } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 // ---------------------------------------------------------------- types
 
@@ -119,10 +120,6 @@ function loggableURL(url: string): string {
 }
 
 // ---------------------------------------------------------------- helpers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nonEmptyId(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value

@@ -29,6 +29,7 @@ import { setClientId } from '@/utils/request'
 import { buildSocketURL } from '@/utils/websocket'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[AuthStore]'
 const LOGIN_ROUTE = '/pages/auth/login'
@@ -130,10 +131,6 @@ export interface AuthState {
 }
 
 // ---------------------------------------------------------------- small helpers
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A number, or a text of a number; anything else is absent. */
 function numberOf(value: unknown): number | undefined {

@@ -5,6 +5,7 @@ import { webSocketClient } from '@/utils/websocket'
 import type { ConnectionState, SocketConnectConfig, SocketMessage, StateChange } from '@/utils/websocket'
 import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE, endServerSession } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 /** The payload of the server push "force_logout". */
 export interface ForceLogoutPush {
@@ -17,10 +18,6 @@ export interface ForceLogoutPush {
 export const FORCE_LOGOUT_DEFAULT_MESSAGE = '您已在其他设备被登出，请重新登录'
 
 const CONNECTION_STATES: readonly ConnectionState[] = ['DISCONNECTED', 'CONNECTING', 'CONNECTED', 'ERROR']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''

@@ -5,6 +5,7 @@
 import { defineStore } from 'pinia'
 import { getPublicConfig, SYSTEM_CONFIG_KEYS, type CompanyInfo, type CustomerServiceConfig } from '@/api/system-config'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 /** How long fetched values count as fresh. */
 export const SYSTEM_CONFIG_TTL_MS = 3600000
@@ -14,10 +15,6 @@ export interface SystemConfigState {
   companyInfo: CompanyInfo | null
   /** milliseconds since the epoch; 0 before the first successful fetch */
   lastFetchTime: number
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Whether values fetched at `lastFetchTime` are more than an hour old at `now`. */

@@ -7,6 +7,7 @@ import { markRaw, toRaw, watch } from 'vue'
 import type { PiniaPluginContext, StateTree } from 'pinia'
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
+import { isRecord } from '@/types/guards'
 
 const TAG = '[Persistence]'
 
@@ -54,10 +55,6 @@ declare module 'pinia' {
     /** present only on stores that declare `persist` */
     $persist?: PersistHandle
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** Member names that must never be copied from stored data into live records. */
