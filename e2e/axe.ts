@@ -1,0 +1,33 @@
+/**
+ * Accessibility check for browser tests: axe-core with the WCAG 2.1 A/AA rules.
+ * A screen passes when axe finds no serious or critical violation.
+ *
+ *   await expectAccessible(page, 'card wallet')
+ *   await expectAccessible(page, 'hall', { fixedColours: ['.price-tag'] })
+ */
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+export interface AxeOptions {
+  /** Selectors whose colours are fixed by the product design; they are left out of the contrast rule only. */
+  fixedColours?: string[]
+  /** Selectors left out of every rule (third-party frames, for example). */
+  exclude?: string[]
+}
+
+export async function expectAccessible(page: Page, what: string, options: AxeOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
+  const results = await builder.analyze()
+  const fixed = options.fixedColours ?? []
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      if (v.id !== 'color-contrast' || fixed.length === 0) return v
+      const nodes = v.nodes.filter((n) => !n.target.some((t) => fixed.some((sel) => String(t).includes(sel))))
+      return { ...v, nodes }
+    })
+    .filter((v) => v.nodes.length > 0)
+  const report = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`)
+  expect(report, `accessibility of ${what}`).toEqual([])
+}
