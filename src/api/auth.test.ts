@@ -4,7 +4,7 @@ import { httpClient } from '@/utils/request'
 import { TokenProvider } from '@/utils/tokenProvider'
 import * as deviceId from '@/utils/device-id'
 import { PerformanceMonitor } from '@/utils/performance'
-import { authApi, isShipperRole, normalizeUserInfo, resolveHomeRoute } from './auth'
+import { AUTH_STATUS, authApi, isShipperRole, normalizeUserInfo, resolveHomeRoute } from './auth'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
@@ -72,6 +72,12 @@ describe('normalizeUserInfo', () => {
     expect(info.name).toBe('王先生')
     expect(info).toHaveProperty('primary_role', null)
     expect(resolveHomeRoute(info)).toBe('/pages/auth/identity-select')
+  })
+
+  it('carries the real-name state as one of AUTH_STATUS', () => {
+    expect(AUTH_STATUS).toEqual({ NOT_VERIFIED: 0, VERIFIED: 1, FAILED: 2 })
+    expect(Object.isFrozen(AUTH_STATUS)).toBe(true)
+    expect(normalizeUserInfo({ id: 1, authStatus: 2 }).authStatus).toBe(AUTH_STATUS.FAILED)
   })
 
   it('throws without a user object', () => {

@@ -39,6 +39,15 @@ export const USER_IDENTITY = {
 
 export type UserIdentity = (typeof USER_IDENTITY)[keyof typeof USER_IDENTITY]
 
+/** The real-name state of a user (`UserInfo.authStatus`). */
+export const AUTH_STATUS = Object.freeze({
+  NOT_VERIFIED: 0,
+  VERIFIED: 1,
+  FAILED: 2,
+} as const)
+
+export type AuthStatus = (typeof AUTH_STATUS)[keyof typeof AUTH_STATUS]
+
 export const SHIPPER_HOME_ROUTE = '/pages/index/shipper'
 export const DRIVER_HOME_ROUTE = '/pages/index/index'
 export const IDENTITY_SELECT_ROUTE = '/pages/auth/identity-select'
@@ -56,7 +65,7 @@ export interface UserInfo {
   updatedAt: string
   avatar?: string
   enterpriseId?: string
-  /** 0 not verified, 1 verified, 2 failed */
+  /** one of `AUTH_STATUS` (0 not verified, 1 verified, 2 failed) */
   authStatus?: number
   roles?: unknown
   /** null (or absent): the user has not chosen an identity yet */

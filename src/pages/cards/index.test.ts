@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 import type { ApiResponse } from '@/utils/request'
+import { AUTH_STATUS } from '@/api/auth'
 
 const api = vi.hoisted(() => ({
   getManagementCards: vi.fn(),
@@ -89,7 +90,7 @@ beforeEach(() => {
   router.showHandlers.length = 0
   router.hideHandlers.length = 0
   router.pages = [{ id: 1 }]
-  auth.userInfo = { authStatus: 1 }
+  auth.userInfo = { authStatus: AUTH_STATUS.VERIFIED }
   api.getMyVehicles.mockResolvedValue(reply(VEHICLES))
 })
 
@@ -320,7 +321,8 @@ describe('taps', () => {
   })
 
   it.each([
-    ['not verified', 0],
+    ['not verified', AUTH_STATUS.NOT_VERIFIED],
+    ['whose verification failed', AUTH_STATUS.FAILED],
     ['without a verification state', undefined],
   ])('a pending management card of a user %s asks for real-name verification', async (_name, authStatus) => {
     auth.userInfo = { authStatus }
