@@ -151,12 +151,61 @@ describe('loading', () => {
     expect(tile('management', 11).querySelector('[data-testid="card-usage-total"]')?.textContent).toBe('¥250')
   })
 
-  it('a kind whose reply fails is left out without an error', async () => {
+  it('a kind whose reply fails is shown as failed beside what did load, and its retry asks for that kind only', async () => {
     serve(refusal('服务异常'))
     await mountPage()
     expect(byId('card-load-error')).toBeNull()
     expect(tileNames()).toEqual(['新用油卡', '一号车卡', '二号车卡'])
     expect(byId('platform-card')).not.toBeNull()
+    expect(text('card-part-error')).toContain('管理卡加载失败')
+
+    const gate = deferred<ApiResponse<unknown>>()
+    api.getManagementCards.mockReturnValueOnce(gate.promise)
+    await tap(byId('card-part-retry'))
+    // what did load stays while the failed kind loads again
+    expect(byId('card-skeletons')).toBeNull()
+    expect(tileNames()).toEqual(['新用油卡', '一号车卡', '二号车卡'])
+    expect(byId('card-part-retry')?.hasAttribute('disabled')).toBe(true)
+    gate.resolve(reply({ cards: MANAGEMENT }))
+    await flushPromises()
+    expect(byId('card-part-error')).toBeNull()
+    expect(tileNames()).toHaveLength(5)
+    expect(api.getManagementCards).toHaveBeenCalledTimes(2)
+    expect(api.getUsageCards).toHaveBeenCalledTimes(1)
+    expect(api.getMyCard).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, unknown, unknown, unknown, string]>([
+    ['only the platform card answers', refusal('服务异常'), refusal('服务异常'), reply(PLATFORM), '管理卡、用油卡加载失败'],
+    ['only the platform request answers, and the user has none', refusal('服务异常'), refusal('服务异常'), reply(null), '管理卡、用油卡加载失败'],
+    ['a usage list that is not a list', reply({ cards: [] }), reply({ cards: 'none' }), reply(null), '用油卡加载失败'],
+    ['a platform card that cannot be read', reply({ cards: [] }), reply({ cards: [] }), reply('P1'), '平台卡加载失败'],
+  ])('never the empty card pack when %s', async (_name, management, usage, platform, failure) => {
+    serve(management, usage, platform)
+    await mountPage()
+    expect(byId('card-empty')).toBeNull()
+    expect(text('card-part-error')).toContain(failure)
+  })
+
+  it('a retry that fails again keeps what did load and the failure', async () => {
+    serve(refusal('服务异常'), reply({ cards: USAGE }), reply(PLATFORM))
+    await mountPage()
+    api.getManagementCards.mockResolvedValue(reply({ cards: 'broken' }))
+    await tap(byId('card-part-retry'))
+    expect(tileNames()).toEqual(['新用油卡', '一号车卡', '二号车卡'])
+    expect(text('card-part-error')).toContain('管理卡加载失败')
+    api.getManagementCards.mockRejectedValue(new Error('连接被重置'))
+    await tap(byId('card-part-retry'))
+    expect(tileNames()).toEqual(['新用油卡', '一号车卡', '二号车卡'])
+    expect(text('card-part-error')).toContain('管理卡加载失败')
+    expect(byId('card-part-retry')?.hasAttribute('disabled')).toBe(false)
+  })
+
+  it('replies that cannot be read are a failure, not an empty card pack', async () => {
+    serve(reply({ cards: 'none' }), reply({ cards: { length: 0 } }), reply(42))
+    await mountPage()
+    expect(text('card-load-error')).toContain('加载失败')
+    expect(byId('card-empty')).toBeNull()
   })
 
   it('when all three requests fail it shows the failure and loads again on "重新加载"', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ListedCard, ListedManagementCard, ListedUsageCard, PlatformCardInfo } from '@/types/cards'
-import { filterFigures, sortCards, summaryOf, visibleCards, type ListOptions } from './cardListModel'
+import { failedPartsText, filterFigures, readManagementReply, readPlatformReply, readUsageReply, sortCards, summaryOf, visibleCards, type ListOptions } from './cardListModel'
 
 const management = (id: string, status: number, balance: number | string, extra: Partial<ListedManagementCard> = {}): ListedManagementCard => ({
   id,
@@ -86,5 +86,46 @@ describe('visible list', () => {
       management('m', 1, 10, { card_no: '6222111100001111', holder_remark: '夜班车队' }),
     ]
     expect(ids(visibleCards(list, { ...ALL, keyword }))).toEqual(shown)
+  })
+})
+
+describe('reading the replies of a load', () => {
+  const ok = (data: unknown) => ({ success: true, message: 'ok', data })
+
+  it.each<[string, unknown]>([
+    ['a refusal', { success: false, message: '服务异常', data: { cards: [] } }],
+    ['no reply', undefined],
+    ['a success without data', ok(undefined)],
+    ['a list field that is a text', ok({ cards: 'none' })],
+    ['a list field that is a record', ok({ cards: { 0: { id: 1 } } })],
+    ['no list field', ok({ total: 0 })],
+    ['data that is a list itself', ok([{ id: 1 }])],
+  ])('%s is a failed part, not an empty one', (_name, reply) => {
+    expect(readManagementReply(reply)).toBeNull()
+    expect(readUsageReply(reply)).toBeNull()
+  })
+
+  it('an empty list is a loaded part without cards; entries that are no card are skipped', () => {
+    expect(readUsageReply(ok({ cards: [] }))).toEqual([])
+    expect(readManagementReply(ok({ cards: [{ id: 7, card_name: '主卡', balance: 1, status: 1 }, 'x', null] }))?.map((c) => [c.id, c.cardType])).toEqual([[7, 'management']])
+  })
+
+  it.each<[string, unknown, 'none' | 'card' | 'failed']>([
+    ['a success without data: the user has no platform card', ok(null), 'none'],
+    ['a success with the card', ok({ id: 5, card_no: 'P1', balance: '1.00', status: 1 }), 'card'],
+    ['a card without an id', ok({ card_no: 'P1' }), 'failed'],
+    ['data that is a text', ok('P1'), 'failed'],
+    ['a refusal', { success: false, message: '超时' }, 'failed'],
+  ])('platform card: %s', (_name, reply, outcome) => {
+    const read = readPlatformReply(reply)
+    expect(read === null ? 'failed' : read.card === null ? 'none' : 'card').toBe(outcome)
+  })
+
+  it.each<[Parameters<typeof failedPartsText>[0], string]>([
+    [['management'], '管理卡加载失败'],
+    [['management', 'usage'], '管理卡、用油卡加载失败'],
+    [['platform'], '平台卡加载失败'],
+  ])('names the failed parts %j', (parts, text) => {
+    expect(failedPartsText(parts)).toBe(text)
   })
 })

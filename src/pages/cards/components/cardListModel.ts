@@ -4,7 +4,8 @@
  * figures of the filter sheet. Pure functions of their arguments.
  */
 import { formatAmount } from '@/utils/format'
-import { balanceValue, managementCardsOf, sumBalances, usageCardNumber, usageCardsOf } from '@/utils/cards'
+import { balanceValue, managementCardsOf, normalizePlatformCard, sumBalances, usageCardNumber, usageCardsOf } from '@/utils/cards'
+import { isRecord } from '@/types/guards'
 import { CARD_KIND, CARD_STATUS, type ListedCard, type ListedManagementCard, type ListedUsageCard, type PlatformCardInfo } from '@/types/cards'
 
 export type CardFilter = 'all' | 'usage' | 'management' | 'pending'
@@ -35,6 +36,57 @@ export function listedManagementCards(data: unknown): ListedManagementCard[] {
 export function listedUsageCards(data: unknown): ListedUsageCard[] {
   return usageCardsOf(data).map((card) => ({ ...card, cardType: CARD_KIND.USAGE }))
 }
+
+// ---------------------------------------------------------------- reading a load
+
+/** The three parts of a load: each is requested, and can fail, on its own. */
+export type CardPart = 'management' | 'usage' | 'platform'
+
+export const CARD_PARTS: readonly CardPart[] = Object.freeze(['management', 'usage', 'platform'])
+
+const PART_LABELS: Record<CardPart, string> = { management: '管理卡', usage: '用油卡', platform: '平台卡' }
+
+/** "管理卡、用油卡加载失败" for the failed parts, in load order. */
+export function failedPartsText(parts: readonly CardPart[]): string {
+  return `${CARD_PARTS.filter((p) => parts.includes(p)).map((p) => PART_LABELS[p]).join('、')}加载失败`
+}
+
+/** The data of a successful reply; undefined for a refusal or no reply. */
+function successData(reply: unknown): { data: unknown } | undefined {
+  return isRecord(reply) && reply.success === true ? { data: reply.data } : undefined
+}
+
+/** A successful list reply whose data holds a list under `cards`; anything else cannot be read. */
+function readableList(reply: unknown): unknown | null {
+  const ok = successData(reply)
+  return ok && isRecord(ok.data) && Array.isArray(ok.data.cards) ? ok.data : null
+}
+
+/** The management cards of a reply; null when the reply failed or cannot be read. */
+export function readManagementReply(reply: unknown): ListedManagementCard[] | null {
+  const data = readableList(reply)
+  return data === null ? null : listedManagementCards(data)
+}
+
+/** The usage cards of a reply; null when the reply failed or cannot be read. */
+export function readUsageReply(reply: unknown): ListedUsageCard[] | null {
+  const data = readableList(reply)
+  return data === null ? null : listedUsageCards(data)
+}
+
+/**
+ * The platform card of a reply: a success without data means the user has
+ * none; null when the reply failed or its data is no card.
+ */
+export function readPlatformReply(reply: unknown): { card: PlatformCardInfo | null } | null {
+  const ok = successData(reply)
+  if (!ok) return null
+  if (ok.data === null || ok.data === undefined) return { card: null }
+  const card = normalizePlatformCard(ok.data)
+  return card ? { card } : null
+}
+
+// ---------------------------------------------------------------- the visible list
 
 function matchesFilter(card: ListedCard, filter: CardFilter): boolean {
   switch (filter) {
