@@ -5,6 +5,7 @@ import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 import type { ApiResponse } from '@/utils/request'
 import { AUTH_STATUS } from '@/api/auth'
+import { resetNavbarState, setSearchValue, useNavbarState } from '@/composables/useNavbarState'
 
 const api = vi.hoisted(() => ({
   getManagementCards: vi.fn(),
@@ -316,6 +317,43 @@ describe('search and filters', () => {
     frame().vm.$emit('search-clear')
     await flushPromises()
     expect(tileNames()).toHaveLength(5)
+  })
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('coming back from another screen whose frame went away %s the show, the box shows the search still applied', async (_when, resetFirst) => {
+    serve()
+    await mountPage()
+    router.showHandlers.forEach((handler) => handler())
+    // the frame stores the text it shows, then passes it on
+    setSearchValue('浙a')
+    frame().vm.$emit('search-input', '浙a')
+    await flushPromises()
+    expect(tileNames()).toEqual(['一号车卡'])
+
+    // another screen is opened on top, then closed: its frame resets the shared search text
+    router.hideHandlers.forEach((handler) => handler())
+    setSearchValue('其他页面')
+    if (resetFirst) resetNavbarState()
+    router.showHandlers.forEach((handler) => handler())
+    if (!resetFirst) resetNavbarState()
+    await flushPromises()
+    expect(useNavbarState().navbarState.topNavbar.searchValue).toBe('浙a')
+    expect(tileNames()).toEqual(['一号车卡'])
+    resetNavbarState()
+  })
+
+  it("while the page is covered, another screen's search text is left alone", async () => {
+    serve()
+    await mountPage()
+    router.showHandlers.forEach((handler) => handler())
+    router.hideHandlers.forEach((handler) => handler())
+    setSearchValue('运单')
+    await flushPromises()
+    expect(useNavbarState().navbarState.topNavbar.searchValue).toBe('运单')
+    expect(tileNames()).toHaveLength(5)
+    resetNavbarState()
   })
 
   it('the filter "pending" hides the platform tile and its +1, and a search without result offers a reset', async () => {
