@@ -95,7 +95,7 @@ describe('usePaymentGate on a screen', () => {
 
     await type('246810')
     await flushPromises()
-    expect(vm.outcomes[1]).toEqual({ outcome: 'authorised', hasToken: true })
+    expect(vm.outcomes[1]).toEqual({ outcome: 'authorised' })
     const transfers = doubles().http.calls.filter((c) => c.url.endsWith(TRANSFER))
     expect(transfers).toHaveLength(1)
     expect(transfers[0].headers['X-Payment-Auth-Token']).toBe('pay-tok')

@@ -93,7 +93,7 @@ describe('acquirePaymentAuthToken', () => {
     await flushPromises()
     expect(verify.open).toHaveBeenCalledTimes(1)
     screen.handlePasswordVerify('135790')
-    await expect(run).resolves.toEqual({ outcome: 'authorised', hasToken: true })
+    await expect(run).resolves.toEqual({ outcome: 'authorised' })
     expect(bodyOf(calls(VERIFY)[0])).toEqual({ password: '135790', operation_type: 'transfer' })
     expect(__paymentAuthToken.held).toBe(true)
     expect(toasts()).toEqual([])
@@ -129,15 +129,22 @@ describe('acquirePaymentAuthToken', () => {
     await expect(sendWithPaymentAuth('transfer', async (token) => token)).resolves.toBe('')
   })
 
-  it('a success without a token authorises with no token and no header', async () => {
-    routes[VERIFY] = verifyGives(undefined)
+  it.each<[string, Route]>([
+    ['no token', verifyGives(undefined)],
+    ['an empty token', verifyGives('')],
+    ['a token that is no text', verifyGives(12345)],
+    ['no data', () => json(200, { success: true, message: '验证成功' })],
+    ['data that is a text', () => json(200, { success: true, message: '验证成功', data: 'tok-1' })],
+  ])('a success with %s is a failure, never authorised, and holds nothing', async (_name, route) => {
+    routes[VERIFY] = route
     const { screen } = makeScreen()
     const run = acquirePaymentAuthToken('verify', screen)
     await flushPromises()
     screen.handlePasswordVerify('135790')
-    await expect(run).resolves.toEqual({ outcome: 'authorised', hasToken: false })
-    await sendWithPaymentAuth('verify', (token) => post(TRANSFER, {}, { header: paymentAuthHeaders(token) }))
-    expect(calls(TRANSFER)[0].headers).not.toHaveProperty('X-Payment-Auth-Token')
+    await expect(run).resolves.toEqual({ outcome: 'failed', error: '验证失败，请重试' })
+    expect(__paymentAuthToken.held).toBe(false)
+    // the gate shows nothing itself: the caller toasts the failure once
+    expect(toasts()).toEqual([])
   })
 
   it.each<[string, Route, string | undefined, string]>([

@@ -24,6 +24,8 @@ export const PAYMENT_AUTH_HEADER = 'X-Payment-Auth-Token'
 export const DEFAULT_REFUSED_TEXT = '验证失败'
 export const STATUS_CHECK_FAILED_TEXT = '获取支付密码状态失败，请重试'
 export const KEYPAD_MISSING_TEXT = '验证键盘组件未初始化'
+/** a verification that answered success but gave no token to send */
+export const NO_TOKEN_TEXT = '验证失败，请重试'
 
 /** The operation a verification is asked for; the server binds the token to it. */
 export const PAYMENT_OPERATION_TYPE = {
@@ -192,15 +194,15 @@ export interface PaymentGateView {
 export type AfterSetup = null | { run: () => unknown; delayMs?: number }
 
 export type PaymentGateOutcome =
-  /** the money request may go; it takes the token through `sendWithPaymentAuth` (hasToken false: the server gave none) */
-  | { outcome: 'authorised'; hasToken: boolean }
+  /** the money request may go; it takes the token through `sendWithPaymentAuth` */
+  | { outcome: 'authorised' }
   /** no password yet: the setup modal is shown */
   | { outcome: 'setup_offered' }
   /** the server refused the password; its message (or the refused text) was toasted */
   | { outcome: 'refused'; message: string }
   /** the verify keypad was dismissed */
   | { outcome: 'cancelled' }
-  /** the status check, the keypad or a request failed; the caller shows the error */
+  /** the status check, the keypad or a request failed, or the verification gave no token; the caller shows the error */
   | { outcome: 'failed'; error: string }
 
 /**
@@ -383,11 +385,15 @@ export async function acquirePaymentAuthToken(
       ui.showToast({ title: message, icon: 'none' })
       return { outcome: 'refused', message }
     }
-    const data = isRecord(reply.data) ? reply.data : {}
-    const token = typeof data.token === 'string' ? data.token : ''
+    const token = isRecord(reply.data) && typeof reply.data.token === 'string' ? reply.data.token : ''
+    if (token === '') {
+      // a success the money request cannot prove: no operation may go on it
+      logger.warn(`${TAG} 支付验证应答没有授权令牌`)
+      return { outcome: 'failed', error: NO_TOKEN_TEXT }
+    }
     if (screen.isDisposed) return { outcome: 'cancelled' }
     screen.hold(token, operationType)
-    return { outcome: 'authorised', hasToken: token !== '' }
+    return { outcome: 'authorised' }
   } catch (e) {
     const error = errorText(e)
     logger.error(`${TAG} 支付验证失败:`, error)
