@@ -9,6 +9,13 @@ afterEach(() => {
 const layer = () => document.querySelector<HTMLElement>('[data-testid="mx-webview"]')
 const frame = () => document.querySelector<HTMLIFrameElement>('[data-testid="mx-webview-frame"]')!
 
+/** The test DOM loads no frame page: give the frame a window of its own. */
+function framePage(): MessageEventSource {
+  const page = { name: 'frame page' } as unknown as MessageEventSource
+  Object.defineProperty(frame(), 'contentWindow', { configurable: true, get: () => page })
+  return page
+}
+
 function post(data: unknown, origin: string, source: MessageEventSource | null) {
   window.dispatchEvent(new MessageEvent('message', { data, origin, source }))
 }
@@ -31,7 +38,7 @@ describe('web view', () => {
     const onMessage = vi.fn()
     const view = createBrowserWebView()
     const handle = view.open({ id: 'face', url: 'https://face.test/check?t=1', onMessage })
-    const page = frame().contentWindow
+    const page = framePage()
     post({ type: 'close' }, 'https://evil.test', page)
     post({ type: 'close' }, 'https://face.test', window)
     post({ type: 'close' }, 'https://face.test', page)
@@ -39,6 +46,25 @@ describe('web view', () => {
     handle.close()
     post({ type: 'again' }, 'https://face.test', page)
     expect(onMessage).toHaveBeenCalledOnce()
+  })
+
+  it('sandboxes the page: its scripts, forms and popups run, but it gets no access to the app and cannot navigate it', () => {
+    createBrowserWebView().open({ id: 'legal', url: 'https://legal.test/terms' })
+    const tokens = (frame().getAttribute('sandbox') ?? '').split(/\s+/)
+    expect(frame().hasAttribute('sandbox')).toBe(true)
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']))
+    expect(tokens.filter((t) => t === 'allow-same-origin' || t.startsWith('allow-top-navigation'))).toEqual([])
+  })
+
+  it('delivers the messages of the sandboxed page (origin "null") by their source window only', () => {
+    const onMessage = vi.fn()
+    const handle = createBrowserWebView().open({ id: 'face', url: 'https://face.test/check', onMessage })
+    const page = framePage()
+    post({ type: 'done' }, 'null', page)
+    post({ type: 'forged' }, 'null', window)
+    post({ type: 'forged' }, 'null', null)
+    expect(onMessage.mock.calls).toEqual([[[{ type: 'done' }]]])
+    handle.close()
   })
 
   it.each([['javascript:alert(1)'], ['data:text/html,<script>1</script>'], ['not a url']])('refuses %s', async (url) => {

@@ -2,9 +2,14 @@
  * In-app web view: a full-screen layer over the app with an embedded page and,
  * when asked for, its own title bar (back arrow and title). The page's
  * `postMessage` calls reach `onMessage`; only messages from the embedded page
- * itself, sent from the origin it was opened at, are delivered.
+ * itself are delivered.
  *
- * Only http and https addresses are opened.
+ * Only http and https addresses are opened, and always sandboxed: the page
+ * runs its scripts, forms and popups, but in an origin of its own (a page of
+ * the app's own host cannot reach the app's window or storage through
+ * `window.parent`), and it cannot navigate the app away. Its messages
+ * therefore arrive with the origin "null" and are recognised by their source,
+ * the frame's own window.
  */
 import { createSlot, serviceOf } from './slot'
 
@@ -55,6 +60,10 @@ export function webOrigin(url: string): string | null {
 }
 
 const Z_INDEX = '3000'
+/** no allow-same-origin, no allow-top-navigation: the page stays apart from the app */
+export const WEBVIEW_SANDBOX = 'allow-scripts allow-forms allow-popups'
+/** the origin of every message a sandboxed page sends */
+const OPAQUE_ORIGIN = 'null'
 
 function safely(fn: () => void): void {
   try {
@@ -116,12 +125,16 @@ export function createBrowserWebView(): WebViewService {
       frame.setAttribute('data-testid', 'mx-webview-frame')
       frame.style.cssText = 'flex:1;width:100%;border:0;display:block;'
       if (options.allow) frame.setAttribute('allow', options.allow)
+      frame.setAttribute('sandbox', WEBVIEW_SANDBOX)
       frame.referrerPolicy = 'no-referrer'
       frame.src = options.url
       layer.appendChild(frame)
 
       const onWindowMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || event.origin !== origin) return
+        const page = frame.contentWindow
+        if (!page || event.source !== page) return
+        // sandboxed, the page speaks from an opaque origin; a browser that gave it its own still qualifies
+        if (event.origin !== OPAQUE_ORIGIN && event.origin !== origin) return
         safely(() => options.onMessage?.([event.data]))
       }
       const onFrameError = () => safely(() => options.onError?.({ errMsg: 'webview:fail load error' }))
