@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import { phoneSlot } from '@/platform'
 import { logger } from '@/utils/logger'
-import { callPhoneNumber, maskPhoneNumber } from './phone'
+import { callPhoneNumber, maskPhoneNumber, normalizePhoneInput } from './phone'
 
 let dialled: string[]
 let dialError: unknown
@@ -113,5 +113,27 @@ describe('maskPhoneNumber', () => {
     ['123456', '123456'],
   ])('%s is logged as %s', (phone, masked) => {
     expect(maskPhoneNumber(phone)).toBe(masked)
+  })
+})
+
+describe('normalizePhoneInput', () => {
+  it.each<[string, unknown, string]>([
+    ['a plain number', '13800000001', '13800000001'],
+    ['a number with the country code, spaced', '+86 138 0000 0001', '13800000001'],
+    ['a number with the country code, unspaced', '+8613800000001', '13800000001'],
+    ['a number with the country code and dashes', '86-138-0000-0001', '13800000001'],
+    ['the country code without a plus', '8613800000001', '13800000001'],
+    ['the international prefix 0086', '0086 138 0000 0001', '13800000001'],
+    ['the country code in brackets', '(+86) 138-0000-0001', '13800000001'],
+    ['dashes and blanks', ' 138-0000 0001 ', '13800000001'],
+    ['too many digits', '1380000000199', '13800000001'],
+    ['a number value', 13800000001, '13800000001'],
+    ['the country code alone', '+86', ''],
+    ['a start typed by hand', '86', '86'],
+    ['no digits', 'abc', ''],
+    ['nothing', undefined, ''],
+    ['a record', { phone: '13800000001' }, ''],
+  ])('%s: %j gives %j', (_name, input, phone) => {
+    expect(normalizePhoneInput(input)).toBe(phone)
   })
 })

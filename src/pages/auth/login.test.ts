@@ -185,6 +185,23 @@ describe('modes and inputs', () => {
     expect($(w, 'phone-valid').exists()).toBe(false)
   })
 
+  it.each([['+86 138 0000 0001'], ['+8613800000001'], ['86-138-0000-0001'], ['0086 13800000001']])('takes a pasted %s as the 11-digit number', async (pasted) => {
+    const w = await open()
+    await type(w, 'input-phone', pasted)
+    expect(($(w, 'input-phone').element as HTMLInputElement).value).toBe(PHONE)
+    expect($(w, 'phone-valid').exists()).toBe(true)
+  })
+
+  it('keeps a password to the 20 characters the registration rule allows, so a huge paste never reaches the server', async () => {
+    const login = vi.spyOn(auth, 'login').mockResolvedValue(signedIn())
+    const w = await open()
+    await fillPassword(w, PHONE, 'x'.repeat(5000))
+    expect(($(w, 'input-password').element as HTMLInputElement).value).toBe('x'.repeat(20))
+    await submit(w)
+    expect(login).toHaveBeenCalledOnce()
+    expect(login.mock.calls[0][0]).toMatchObject({ phone: PHONE, password: 'x'.repeat(20) })
+  })
+
   it.each([
     ['input-phone', '', 'error-phone', '请输入手机号'],
     ['input-phone', '1380000', 'error-phone', '请输入正确的手机号'],
@@ -538,6 +555,13 @@ describe('remember me', () => {
     expect(($(w, 'input-password').element as HTMLInputElement).value).toBe(PASSWORD)
     expect($(w, 'remember').attributes('aria-checked')).toBe('true')
     expect(lastToast()).toMatchObject({ title: '已自动填充保存的登录信息', duration: 2000 })
+  })
+
+  it('fills a remembered number stored with the country code as the 11 digits', async () => {
+    storageManager.set('user_remembered_phone', '+86 138 0000 0001', { expire: 2_592_000 })
+    await secure.save(REMEMBER_SERVICE, REMEMBER_ACCOUNT, PASSWORD)
+    const w = await open()
+    expect(($(w, 'input-phone').element as HTMLInputElement).value).toBe(PHONE)
   })
 
   it('forgets both when signing in with the box off', async () => {
