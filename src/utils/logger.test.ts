@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Logger, MASKING_ERROR, mapArgsWithMasking, maskSensitiveData, routeConsoleIntoLogger, type LogOutputs } from './logger'
+import { Logger, MASK, MASKING_ERROR, mapArgsWithMasking, maskSensitiveData, routeConsoleIntoLogger, type LogOutputs } from './logger'
 
 function outputs() {
   return { log: vi.fn(), warn: vi.fn(), error: vi.fn() } satisfies LogOutputs
@@ -96,6 +96,66 @@ describe('maskSensitiveData', () => {
     const date = new Date(0)
     expect(mapArgsWithMasking([error, date])).toEqual([error, date])
     expect(mapArgsWithMasking([error])[0]).toBe(error)
+  })
+})
+
+describe('errors', () => {
+  class RequestFailure extends Error {
+    constructor(message: string) {
+      super(message)
+      this.name = 'RequestFailure'
+    }
+  }
+
+  function failure() {
+    return Object.assign(new RequestFailure('刷新令牌失败'), { token: 'eyJhbGciOi.secret', status: 401, config: { headers: { Authorization: 'Bearer abc' } } })
+  }
+
+  it('masks the sensitive fields of an error, keeping its class, message and stack', () => {
+    const error = failure()
+    const masked = maskSensitiveData(error) as ReturnType<typeof failure>
+    expect(masked).toBeInstanceOf(RequestFailure)
+    expect(masked).toBeInstanceOf(Error)
+    expect(masked.message).toBe('刷新令牌失败')
+    expect(masked.name).toBe('RequestFailure')
+    expect(masked.stack).toBe(error.stack)
+    expect(masked.token).toBe(MASK)
+    expect(masked.status).toBe(401)
+    expect(masked.config).toEqual({ headers: { Authorization: MASK } })
+    // the error handed in is left as it was
+    expect(error.token).toBe('eyJhbGciOi.secret')
+    expect(error.config.headers.Authorization).toBe('Bearer abc')
+  })
+
+  it('masks an error inside a record and the cause of an error; a cause that loops back ends in the masking error', () => {
+    const withCause = new Error('outer', { cause: { refreshToken: 'r-123', attempt: 2 } })
+    const masked = maskSensitiveData({ error: withCause }) as { error: Error }
+    expect(masked.error.message).toBe('outer')
+    expect(masked.error.cause).toEqual({ refreshToken: MASK, attempt: 2 })
+
+    const loop = Object.assign(new Error('loop'), { token: 't' })
+    loop.cause = loop
+    const maskedLoop = maskSensitiveData(loop) as Error & { token: string }
+    expect(maskedLoop.token).toBe(MASK)
+    expect(maskedLoop.cause).toBe(MASKING_ERROR)
+  })
+
+  it('prints an error with a token masked, through the logger and the rerouted console', () => {
+    const out = outputs()
+    const log = new Logger(out)
+    log.error('[Auth] 刷新失败:', failure())
+    const printed = out.error.mock.calls[0][1] as Error & { token: string }
+    expect(printed.token).toBe(MASK)
+    expect(printed.message).toBe('刷新令牌失败')
+    expect(JSON.stringify(out.error.mock.calls)).not.toContain('secret')
+
+    const restore = routeConsoleIntoLogger(log)
+    try {
+      console.error(failure())
+    } finally {
+      restore()
+    }
+    expect((out.error.mock.calls[1][0] as { token: string }).token).toBe(MASK)
   })
 })
 

@@ -1,6 +1,7 @@
 /**
  * The app's one logging channel: a level filter, fixed line prefixes and
- * sensitive values hidden in every record or list passed along with a message.
+ * sensitive values hidden in every record, list or error passed along with a
+ * message.
  *
  * The console functions the logger writes to are taken once, when this module
  * loads, before start-up reroutes the console into the logger; so the logger's
@@ -61,31 +62,60 @@ function isSensitiveName(name: string): boolean {
   return SENSITIVE_LOWER.some((w) => lower.includes(w))
 }
 
-/** Plain records (not class instances such as errors or dates) and lists are masked. */
+/** Plain records and lists are masked; errors field by field; other class instances (dates …) pass as they are. */
 function isPlainRecord(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value)
   return proto === Object.prototype || proto === null
 }
 
+function maskField(name: string, field: unknown, path: WeakSet<object>): unknown {
+  if (typeof field === 'string' && field !== '' && isSensitiveName(name)) return MASK
+  if (field !== null && typeof field === 'object') return maskInner(field, path)
+  return field
+}
+
+/**
+ * An error with its own fields (and its cause) masked: a copy of the same
+ * class with the same message and stack, or the error itself when it carries
+ * nothing to mask, so that the console still prints it as an error.
+ */
+function maskError(error: Error, path: WeakSet<object>): Error {
+  const source = error as unknown as Record<string, unknown>
+  const names = Object.keys(error)
+  if (Object.prototype.hasOwnProperty.call(error, 'cause') && !names.includes('cause')) names.push('cause')
+  const fields = new Map<string, unknown>()
+  let changed = false
+  for (const name of names) {
+    const field = source[name]
+    const masked = maskField(name, field, path)
+    fields.set(name, masked)
+    if (masked !== field) changed = true
+  }
+  if (!changed) return error
+  const copy = new Error(error.message)
+  Object.setPrototypeOf(copy, Object.getPrototypeOf(error) as object | null)
+  Object.defineProperty(copy, 'stack', { value: error.stack, writable: true, configurable: true, enumerable: false })
+  for (const [name, value] of fields) {
+    const enumerable = Object.getOwnPropertyDescriptor(error, name)?.enumerable ?? true
+    Object.defineProperty(copy, name, { value, writable: true, configurable: true, enumerable })
+  }
+  return copy
+}
+
 function maskInner(value: unknown, path: WeakSet<object>): unknown {
   if (value === null || typeof value !== 'object') return value
   const isList = Array.isArray(value)
-  if (!isList && !isPlainRecord(value)) return value
+  const isError = value instanceof Error
+  if (!isList && !isError && !isPlainRecord(value)) return value
   try {
     // a record that contains itself cannot be copied
     if (path.has(value)) throw new Error('circular value')
     path.add(value)
     try {
+      if (isError) return maskError(value, path)
       const copy: Record<string, unknown> | unknown[] = isList ? [...(value as unknown[])] : { ...(value as Record<string, unknown>) }
       const fields = copy as Record<string, unknown>
-      for (const name of Object.keys(fields)) {
-        const field = fields[name]
-        if (typeof field === 'string' && field !== '' && isSensitiveName(name)) {
-          fields[name] = MASK
-        } else if (field !== null && typeof field === 'object') {
-          fields[name] = maskInner(field, path)
-        }
-      }
+      for (const name of Object.keys(fields)) fields[name] = maskField(name, fields[name], path)
       return copy
     } finally {
       path.delete(value)
@@ -97,8 +127,10 @@ function maskInner(value: unknown, path: WeakSet<object>): unknown {
 
 /**
  * A copy of `value` in which every non-empty text under a sensitive field name
- * reads "********", at any depth. Texts, numbers and other non-record values
- * are returned as they are; the value handed in is never changed. A value that
+ * reads "********", at any depth, also in the fields and the cause of an error
+ * (which keeps its class, message and stack). Texts, numbers and other
+ * non-record values are returned as they are; the value handed in is never
+ * changed. A value that
  * cannot be read gives "[Masking Error]".
  */
 export function maskSensitiveData(value: unknown): unknown {
