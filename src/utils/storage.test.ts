@@ -180,25 +180,27 @@ describe('clean-ups', () => {
 
   it('counts rebuildable values without a write time as the oldest and spares the key being written', () => {
     for (let i = 0; i < 9; i++) put(`temp_${i}`, stored(i, T0 + i))
-    put('last_sync_time', T0)
-    put('sync_status', 'plain text')
-    expect(storageManager.clearOldestData('last_sync_time')).toBe(true)
-    expect(mem().data.has('sync_status')).toBe(false)
+    put('cache_api_data', T0)
+    put('cache_user_location', 'plain text')
+    expect(storageManager.clearOldestData('cache_api_data')).toBe(true)
+    expect(mem().data.has('cache_user_location')).toBe(false)
     expect(mem().data.has('temp_0')).toBe(false)
-    expect(mem().data.has('last_sync_time')).toBe(true)
+    expect(mem().data.has('cache_api_data')).toBe(true)
   })
 
-  it('never removes logins, business data, persisted states or other plain keys, however often it runs', () => {
+  it('never removes logins, business data, items waiting to sync, persisted states or other plain keys, however often it runs', () => {
     for (const key of KEPT_KEYS) put(key, 'plain')
     put('weather_cache', { data: {}, timestamp: 1 })
     put('user_7_message_system_messages_cache', [])
-    for (const key of [...STORAGE_CATEGORIES.SYNC, ...STORAGE_CATEGORIES.CACHE, 'cache_x']) put(key, stored(0, T0))
+    // the oldest of all: still never taken
+    for (const key of STORAGE_CATEGORIES.SYNC) put(key, stored(0, T0 - 60_000))
+    for (const key of [...STORAGE_CATEGORIES.CACHE, 'cache_x']) put(key, stored(0, T0))
 
     let rounds = 0
     while (storageManager.clearOldestData('none') && rounds < 50) rounds++
 
     expect(rounds).toBeGreaterThan(0)
-    expect([...mem().data.keys()].sort()).toEqual([...KEPT_KEYS, 'weather_cache', 'user_7_message_system_messages_cache'].sort())
+    expect([...mem().data.keys()].sort()).toEqual([...KEPT_KEYS, ...STORAGE_CATEGORIES.SYNC, 'weather_cache', 'user_7_message_system_messages_cache'].sort())
     expect(storageManager.clearOldestData('none')).toBe(false)
   })
 
@@ -224,13 +226,13 @@ describe('the clean-up cascade of a refused write', () => {
   }
   const present = (keys: string[]) => keys.filter((k) => mem().data.has(k))
   const STEP_KEYS = ['expired_item', 'temp_form_data', 'cache_api_data', 'sync_pending_items', 'last_sync_time', 'sync_status']
+  const SYNC_KEYS = STEP_KEYS.slice(3)
 
   it.each([
     [0, STEP_KEYS],
     [1, STEP_KEYS.slice(1)],
     [2, STEP_KEYS.slice(2)],
-    [3, STEP_KEYS.slice(3)],
-    [4, STEP_KEYS.slice(4)],
+    [3, SYNC_KEYS],
   ])('with %i refused writes it stores the value, having cleared up to the matching step', (failures, left) => {
     seed()
     mem().failWrites = failures
@@ -240,29 +242,29 @@ describe('the clean-up cascade of a refused write', () => {
     expect(storageManager.get('new_value')).toBe('payload')
   })
 
-  it('gives up after the last step and keeps the protected data', () => {
+  it.each([[4], [5]])('with %i refused writes it gives up after the last step and keeps the protected data and the sync data', (failures) => {
     seed()
-    mem().failWrites = 5
+    mem().failWrites = failures
     const error = vi.spyOn(logger, 'error')
     expect(storageManager.set('new_value', 'payload')).toBe(false)
     expect(mem().data.has('new_value')).toBe(false)
     expect(present(KEPT_KEYS)).toEqual(KEPT_KEYS)
+    expect(present(STEP_KEYS)).toEqual(SYNC_KEYS)
     expect(error).toHaveBeenCalledWith('💡 建议: 手动清理应用数据或重新安装应用以释放存储空间')
   })
 
-  it('makes room under a full quota by evicting the oldest sync value only', () => {
+  it('under a full quota that only the sync data could relieve, the write fails and the items waiting to sync stay', () => {
     seed()
     const entrySize = (key: string) => (key.length + (mem().data.get(key)?.length ?? 0)) * 2
     const payload = 'x'.repeat(200)
     const newSize = ('new_value'.length + JSON.stringify(stored(payload, T0)).length) * 2
     const afterCacheStep = mem().info().currentSize - entrySize('expired_item') - entrySize('temp_form_data') - entrySize('cache_api_data')
-    // room for the new value only once the oldest sync value has gone as well
+    // room for the new value only if the oldest sync value went as well
     mem().limitSize = afterCacheStep - entrySize('sync_pending_items') + newSize
 
-    expect(storageManager.set('new_value', payload)).toBe(true)
-    expect(present(STEP_KEYS)).toEqual(['last_sync_time', 'sync_status'])
+    expect(storageManager.set('new_value', payload)).toBe(false)
+    expect(present(STEP_KEYS)).toEqual(SYNC_KEYS)
     expect(present(KEPT_KEYS)).toEqual(KEPT_KEYS)
-    expect(storageManager.get('new_value')).toBe(payload)
   })
 
   it('fails under a full quota when nothing rebuildable is left', () => {

@@ -190,19 +190,18 @@ function parseRaw(raw: unknown): { ok: true; value: unknown } | { ok: false } {
 const PROTECTED_SET: ReadonlySet<string> = new Set<string>(STORAGE_CATEGORIES.PROTECTED)
 const BUSINESS_SET: ReadonlySet<string> = new Set<string>(STORAGE_CATEGORIES.BUSINESS)
 const PRESERVED_SET: ReadonlySet<string> = new Set<string>(PRESERVED_KEYS)
-const REBUILDABLE_SET: ReadonlySet<string> = new Set<string>([
-  ...STORAGE_CATEGORIES.CACHE,
-  ...STORAGE_CATEGORIES.TEMP,
-  ...STORAGE_CATEGORIES.SYNC,
-])
+/** items waiting to be sent and their bookkeeping: lost once removed, so never rebuildable */
+const SYNC_SET: ReadonlySet<string> = new Set<string>(STORAGE_CATEGORIES.SYNC)
+const REBUILDABLE_SET: ReadonlySet<string> = new Set<string>([...STORAGE_CATEGORIES.CACHE, ...STORAGE_CATEGORIES.TEMP])
 
 /**
- * Data the app can fetch or rebuild again: the cache, temporary and sync keys
- * of the storage plan and the "cache_" / "temp_" keys. Logins, business data,
- * persisted store states and other modules' plain keys never qualify.
+ * Data the app can fetch or rebuild again: the cache and temporary keys of the
+ * storage plan and the "cache_" / "temp_" keys. Logins, business data, the
+ * sync keys (items still waiting to be sent), persisted store states and
+ * other modules' plain keys never qualify.
  */
 export function isRebuildableKey(key: string): boolean {
-  if (PROTECTED_SET.has(key) || BUSINESS_SET.has(key) || PRESERVED_SET.has(key)) return false
+  if (PROTECTED_SET.has(key) || BUSINESS_SET.has(key) || PRESERVED_SET.has(key) || SYNC_SET.has(key)) return false
   if (key.startsWith(SESSION_STATE_PREFIX)) return false
   return REBUILDABLE_SET.has(key) || key.startsWith(CACHE_PREFIX) || key.startsWith(TEMP_PREFIX)
 }
