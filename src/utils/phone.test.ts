@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import { phoneSlot } from '@/platform'
 import { logger } from '@/utils/logger'
-import { callPhoneNumber, maskPhoneNumber } from './phone'
+import { callPhoneNumber, maskPhoneNumber, normalizePhoneInput } from './phone'
 
 let dialled: string[]
 let dialError: unknown
@@ -113,5 +113,20 @@ describe('maskPhoneNumber', () => {
     ['123456', '123456'],
   ])('%s is logged as %s', (phone, masked) => {
     expect(maskPhoneNumber(phone)).toBe(masked)
+  })
+})
+
+describe('normalizePhoneInput', () => {
+  it.each([
+    ['+86 138 0000 0001', '13800000001'],
+    ['86-138-0000-0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['1380000000123', '13800000001'],
+    ['tel: 139 1234 5678', '13912345678'],
+    ['86', '86'],
+    ['861', '861'],
+    ['abc', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(normalizePhoneInput(typed)).toBe(kept)
   })
 })

@@ -71,3 +71,14 @@ export function callPhoneNumber(options: PhoneCallOptions): void {
   }
   dialling.then(dialled, failed)
 }
+
+/**
+ * What a phone field keeps of typed or pasted text: digits only, a country
+ * prefix +86 / 86 in front of an 11-digit mainland number dropped, at most 11
+ * digits ("+86 138-0000-0001" → "13800000001").
+ */
+export function normalizePhoneInput(text: string): string {
+  let digits = text.replace(/\D/g, '')
+  if (digits.length === 13 && /^861\d{10}$/.test(digits)) digits = digits.slice(2)
+  return digits.slice(0, 11)
+}
