@@ -113,6 +113,7 @@ describe('choosing and confirming', () => {
     await flushPromises()
     expect(auth.userInfo?.primary_role?.name).toBe('regular_user')
     expect(save).toHaveBeenCalled()
+    expect(JSON.parse(doubles().storage.get('user_info') as string)).toMatchObject({ id: '10009', primary_role: { name: 'regular_user' } })
     expect(useAppStore(pinia).isLaunching).toBe(false)
     vi.advanceTimersByTime(1500)
     expect(pageStack.reLaunch).toHaveBeenCalledWith('/pages/index/shipper')
