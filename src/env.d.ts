@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_UPDATE_META_URL?: string
   readonly VITE_WEB_HOST?: string
   readonly VITE_ONE_TAP_ENDPOINT?: string
+  /** web map page of a place: {lat}, {lng} (GCJ-02), {name}, {address} */
+  readonly VITE_WEB_MAP_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

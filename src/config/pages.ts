@@ -13,6 +13,9 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/index/index': () => import('@/pages/index/index.vue'),
   '/pages/index/shipper': () => import('@/pages/index/shipper.vue'),
   '/pages/auth/login': () => import('@/pages/auth/login.vue'),
+  '/pages/auth/register': () => import('@/pages/auth/register.vue'),
+  '/pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),
+  '/pages/auth/identity-select': () => import('@/pages/auth/identity-select.vue'),
   '/pages/cards/index': () => import('@/pages/cards/index.vue'),
   '/pages/records/index': () => import('@/pages/records/index.vue'),
 }

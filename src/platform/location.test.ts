@@ -111,6 +111,20 @@ describe('browser location', () => {
     ;[...geo.watches.values()][0].err!(geoError(1))
     expect(geo.watches.size).toBe(0)
   })
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['unknown', 'prompt'],
+  ] as const)('reports the browser permission %s as %s', async (browser, reported) => {
+    expect(await createBrowserLocation(new FakeGeolocation(), async () => browser).getPermissionState()).toBe(reported)
+  })
+
+  it('reports "unsupported" without a geolocation API, and "prompt" when the query fails', async () => {
+    expect(await createBrowserLocation(undefined).getPermissionState()).toBe('unsupported')
+    expect(await createBrowserLocation(new FakeGeolocation(), () => Promise.reject(new Error('no'))).getPermissionState()).toBe('prompt')
+  })
 })
 
 describe('scripted location', () => {

@@ -54,6 +54,9 @@ export interface LocationFailure {
 
 export type LocationChangeHandler = (fix: LocationFix) => void
 
+/** Whether the app may read positions: allowed, refused, not decided yet (asking is possible), or no positions at all. */
+export type LocationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
 export interface LocationService {
   /** continuous updates while the app is in the background (a native shell keeps them going) */
   readonly supportsBackgroundUpdates: boolean
@@ -69,6 +72,8 @@ export interface LocationService {
   onLocationChange(handler: LocationChangeHandler): void
   /** without a handler: removes every handler */
   offLocationChange(handler?: LocationChangeHandler): void
+  /** the platform's permission state for positions; never rejects */
+  getPermissionState(): Promise<LocationPermissionState>
 }
 
 const DEFAULT_TIMEOUT_MS = 15000
@@ -194,6 +199,17 @@ export function createBrowserLocation(
       if (handler) handlers.delete(handler)
       else handlers.clear()
     },
+    async getPermissionState() {
+      if (!geo) return 'unsupported'
+      let state: PermissionState | 'unknown'
+      try {
+        state = await queryPermission()
+      } catch {
+        state = 'unknown'
+      }
+      // a browser that cannot tell asks when a fix is requested
+      return state === 'granted' || state === 'denied' ? state : 'prompt'
+    },
   }
 }
 
@@ -280,6 +296,10 @@ export function createScriptedLocation(initial?: unknown): LocationService & Scr
     offLocationChange(handler) {
       if (handler) handlers.delete(handler)
       else handlers.clear()
+    },
+    async getPermissionState() {
+      // a scripted refusal ("auth deny") reads as a refused permission
+      return failure && failure.includes('auth') ? 'denied' : 'granted'
     },
     push(value) {
       const fix = readScriptedPosition(value)

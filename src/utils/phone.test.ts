@@ -133,6 +133,8 @@ describe('normalizePhoneInput', () => {
     ['no digits', 'abc', ''],
     ['nothing', undefined, ''],
     ['a record', { phone: '13800000001' }, ''],
+    ['a tel: prefix', 'tel: 139 1234 5678', '13912345678'],
+    ['three digits of a country code being typed', '861', '861'],
   ])('%s: %j gives %j', (_name, input, phone) => {
     expect(normalizePhoneInput(input)).toBe(phone)
   })

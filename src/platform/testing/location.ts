@@ -3,7 +3,7 @@
  * make starts fail, and deliver location changes with `emit`.
  */
 import { locationSlot } from '../location'
-import type { LocationChangeHandler, LocationFix, LocationRequest, LocationService } from '../location'
+import type { LocationChangeHandler, LocationFix, LocationPermissionState, LocationRequest, LocationService } from '../location'
 
 export class LocationDouble implements LocationService {
   supportsBackgroundUpdates = true
@@ -21,6 +21,8 @@ export class LocationDouble implements LocationService {
   calls: string[] = []
   backgroundServiceType: string | undefined
   updating = false
+  /** the answer of `getPermissionState` */
+  permission: LocationPermissionState = 'granted'
   readonly handlers = new Set<LocationChangeHandler>()
 
   async getLocation(request: LocationRequest): Promise<LocationFix> {
@@ -50,6 +52,9 @@ export class LocationDouble implements LocationService {
   offLocationChange(handler?: LocationChangeHandler): void {
     if (handler) this.handlers.delete(handler)
     else this.handlers.clear()
+  }
+  async getPermissionState(): Promise<LocationPermissionState> {
+    return this.permission
   }
   // --- driven by the test
   /** delivers a location change to the listeners (only while updates run, as a phone does) */
