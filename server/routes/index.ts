@@ -13,6 +13,7 @@ import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { oilcardRoutes } from './oilcard'
 import { weatherRoutes } from './weather'
+import { messagingRoutes } from './messaging'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   paymentRoutes,
   oilcardRoutes,
   weatherRoutes,
+  messagingRoutes,
 ]

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { doubles } from '@/platform/testing'
+import { toChatConversation, toServiceConversation, toSystemMessage, type ChatConversation, type CustomerServiceConversation, type SystemMessage } from '@/api/messaging-records'
+
+const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})) }))
+const manager = vi.hoisted(() => ({
+  initialized: true,
+  init: vi.fn(async () => {}),
+  getChatConversations: vi.fn(),
+  getCustomerServiceConversations: vi.fn(),
+  getSystemMessages: vi.fn(),
+  getFailedLists: vi.fn(() => []),
+  getUnreadCounts: vi.fn(),
+  markChatAsRead: vi.fn(),
+  markServiceAsRead: vi.fn(),
+  markSystemMultipleAsRead: vi.fn(),
+  on: vi.fn(),
+  off: vi.fn(),
+}))
+vi.mock('@/utils/messageManager', () => ({ messageManager: manager }))
+vi.mock('@/platform/router', async (importOriginal) =>
+  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo } }),
+)
+
+import { buildUnifiedList, formatMessagePreview, useUnifiedMessages } from './useUnifiedMessages'
+
+const chat = (raw: Record<string, unknown>) => toChatConversation(raw) as ChatConversation
+const service = (raw: Record<string, unknown>) => toServiceConversation(raw) as CustomerServiceConversation
+const notice = (raw: Record<string, unknown>) => toSystemMessage(raw) as SystemMessage
+
+function serve(chats: ChatConversation[] = [], services: CustomerServiceConversation[] = [], system: SystemMessage[] = []) {
+  manager.getChatConversations.mockResolvedValue(chats)
+  manager.getCustomerServiceConversations.mockResolvedValue(services)
+  manager.getSystemMessages.mockResolvedValue(system)
+}
+
+beforeEach(() => {
+  Object.values(manager).forEach((v) => typeof v === 'function' && 'mockClear' in v && v.mockClear())
+  manager.initialized = true
+  router.navigateTo.mockClear()
+  serve()
+})
+
+describe('building the list', () => {
+  it.each([
+    ['a name', { other_participant: { name: '李女士', user_id: 2 } }, '李女士'],
+    ['only a user id', { other_participant: { user_id: 10002 } }, '用户10002'],
+    ['nobody', {}, '未知用户'],
+    ['a group', { type: 'group', group_name: '车队群' }, '车队群'],
+  ])('a chat with %s is titled %s', (_name, fields, title) => {
+    const [entry] = buildUnifiedList([chat({ conversation_id: 1, type: 'private', ...fields })], [], [])
+    expect(entry.title).toBe(title)
+  })
+
+  it('two conversations of one staff member give one entry for the newer one, counting the unread of both', () => {
+    const list = buildUnifiedList(
+      [],
+      [
+        service({ id: 1, assigned_staff_id: 801, status: 'resolved', unread_count: 2, last_message_time: '2024-06-01T08:00:00Z' }),
+        service({ id: 2, assigned_staff_id: 801, status: 'in_progress', unread_count: 3, last_message_time: '2024-06-01T09:00:00Z' }),
+        service({ id: 3, status: 'open', updated_at: '2024-05-01T00:00:00Z' }),
+      ],
+      [],
+    )
+    expect(list.map((e) => [e.id, e.title, e.unreadCount, e.lastMessage])).toEqual([
+      ['service_staff_801', '客服801', 5, '会话进行中...'],
+      ['service_staff_unassigned', '待分配客服', 0, '等待客服回复'],
+    ])
+    expect(list[0].routeParams).toEqual({ type: 'service', staffId: '801', conversationId: '2' })
+    expect(list[0].rawData).toMatchObject({ conversation_count: 2, conversation_ids: ['2', '1'] })
+  })
+
+  it('groups notices by category: the newest names the entry, priority 0 reads as normal', () => {
+    const [entry] = buildUnifiedList(
+      [],
+      [],
+      [
+        notice({ id: 1, message_type: 'warehouse', title: '旧', priority: 3, sent_at: '2024-06-01T08:00:00Z', read_status: 1 }),
+        notice({ id: 2, message_type: 'warehouse', title: '入库完成', priority: 0, sent_at: '2024-06-01T09:00:00Z' }),
+        notice({ id: 3, message_type: 'warehouse', title: '已读', sent_at: '2024-06-01T07:00:00Z', read_status: true }),
+      ],
+    )
+    expect(entry).toMatchObject({ id: 'system_warehouse', title: '仓库', type_label: '仓库', lastMessage: '入库完成', priority: 1, priority_label: '普通', unreadCount: 1 })
+  })
+
+  it('sorts newest first and puts an entry without a time last', () => {
+    const list = buildUnifiedList(
+      [chat({ conversation_id: 1, type: 'private' }), chat({ conversation_id: 2, type: 'private', last_message_time: '2024-06-01T10:00:00Z' })],
+      [],
+      [notice({ id: 5, message_type: 'freight', sent_at: '2024-06-01T11:00:00Z' })],
+    )
+    expect(list.map((e) => e.id)).toEqual(['system_freight', 'chat_private_2', 'chat_private_1'])
+  })
+
+  it.each([
+    [{ message_type: 'image', content: 'x' }, '[图片]'],
+    [{ message_type: 'text', content: '' }, '文本消息'],
+    ['直接的文字', '直接的文字'],
+    [null, '暂无消息'],
+    [{ type: 'card', title: '名片' }, '名片'],
+  ])('previews %j as %s', (last, text) => {
+    expect(formatMessagePreview(last)).toBe(text)
+  })
+})
+
+describe('useUnifiedMessages', () => {
+  it('opens the freight category with type=system&messageType=freight', async () => {
+    serve([], [], [notice({ id: 1, message_type: 'freight', sent_at: '2024-06-01T08:00:00Z' })])
+    const list = useUnifiedMessages()
+    await list.loadAllMessages()
+    await list.navigateTo(list.unifiedMessages.value[0])
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/messages/chat/index?type=system&messageType=freight')
+  })
+
+  it('initialises the manager when it is not initialised for the signed-in user', async () => {
+    manager.initialized = false
+    await useUnifiedMessages().loadAllMessages()
+    expect(manager.init).toHaveBeenCalledTimes(1)
+  })
+
+  it('of overlapping loads only the newest started sets the list and ends loading', async () => {
+    let releaseFirst!: (v: ChatConversation[]) => void
+    manager.getChatConversations.mockImplementationOnce(() => new Promise((r) => (releaseFirst = r)))
+    manager.getChatConversations.mockResolvedValueOnce([chat({ conversation_id: 2, type: 'private' })])
+    const list = useUnifiedMessages()
+    const first = list.loadAllMessages()
+    await list.loadAllMessages()
+    expect(list.unifiedMessages.value.map((e) => e.id)).toEqual(['chat_private_2'])
+    expect(list.loading.value).toBe(false)
+    releaseFirst([chat({ conversation_id: 1, type: 'private' })])
+    await first
+    expect(list.unifiedMessages.value.map((e) => e.id)).toEqual(['chat_private_2'])
+  })
+
+  it('a system entry whose notices are all read sends nothing; a read_status of true counts as read', async () => {
+    const read = notice({ id: 1, message_type: 'freight', read_status: true, sent_at: '2024-06-01T08:00:00Z' })
+    serve([], [], [read])
+    const list = useUnifiedMessages()
+    await list.loadAllMessages()
+    expect(list.unifiedMessages.value[0].unreadCount).toBe(0)
+    expect(await list.markAsRead(list.unifiedMessages.value[0])).toBe(true)
+    expect(manager.markSystemMultipleAsRead).not.toHaveBeenCalled()
+  })
+
+  it('marking a staff entry marks every conversation of that member with unread messages', async () => {
+    const services = [service({ id: 1, assigned_staff_id: 801, unread_count: 2 }), service({ id: 2, assigned_staff_id: 801, unread_count: 0 }), service({ id: 3, assigned_staff_id: 801, unread_count: 1 })]
+    serve([], services, [])
+    manager.markServiceAsRead.mockResolvedValue(true)
+    const list = useUnifiedMessages()
+    await list.loadAllMessages()
+    expect(await list.markAsRead(list.unifiedMessages.value[0])).toBe(true)
+    expect(manager.markServiceAsRead.mock.calls.map(([id]) => id).sort()).toEqual(['1', '3'])
+  })
+
+  it('a chat entry without an id sends nothing and tells the user', async () => {
+    const list = useUnifiedMessages()
+    const [entry] = buildUnifiedList([chat({ conversation_id: 1, type: 'private' })], [], [])
+    expect(await list.markAsRead({ ...entry, routeParams: { type: 'chat', id: '', chatType: 'private' } })).toBe(false)
+    expect(manager.markChatAsRead).not.toHaveBeenCalled()
+    expect(doubles().ui.lastToast).toMatchObject({ title: '操作失败' })
+  })
+})
