@@ -4,10 +4,7 @@
  * "/__test__/". `buildServer` returns the fastify instance without listening, so
  * tests can use `inject` or listen on an ephemeral port.
  */
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { requireAuth } from './auth'
 import type { ServerContext } from './context'
@@ -15,12 +12,15 @@ import { fail } from './envelope'
 import { FaultSwitch, installFaults } from './faults'
 import { jwtSecretFromEnv } from './jwt'
 import { routeModules } from './routes'
+import { registerStaticApp, type CspSources } from './static'
 import { ServerState } from './state'
 import { WsHub } from './wsHub'
 
 export interface ServerOptions {
   /** a built app to serve at "/", with index.html for every other page address */
   staticDir?: string
+  /** the hosts the built app talks to besides its own origin, for its Content-Security-Policy */
+  cspSources?: CspSources
   /** default: env MX_TEST_JWT_SECRET, else a development value */
   jwtSecret?: string
   /** access-token lifetime (default 7200 s); `POST /__test__/reset` can change it per test */
@@ -121,17 +121,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done()
   })
 
-  let staticRoot: string | undefined
-  if (options.staticDir !== undefined) {
-    staticRoot = resolve(options.staticDir)
-    if (!existsSync(resolve(staticRoot, 'index.html'))) throw new Error(`no index.html in ${staticRoot}`)
-    await app.register(fastifyStatic, { root: staticRoot, wildcard: true })
-  }
+  const staticApp = options.staticDir === undefined ? undefined : await registerStaticApp(app, options.staticDir, options.cspSources)
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? request.url
-    if (staticRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    if (staticApp !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path)) {
+      return staticApp.sendIndex(reply)
     }
     return reply.code(404).send(fail('请求的资源不存在', { code: 'NOT_FOUND' }))
   })

@@ -4,6 +4,7 @@
  */
 import { buildServer } from './app'
 import { seedData } from './fixtures'
+import { cspSourcesFromEnv } from './static'
 
 interface CliOptions {
   port: number
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
   const logLevel = process.env.MX_TEST_LOG_LEVEL
   const app = await buildServer({
     staticDir: options.staticDir,
+    // the same VITE_ settings the app was built with
+    cspSources: cspSourcesFromEnv(process.env),
     logLevel: logLevel === 'info' || logLevel === 'debug' || logLevel === 'error' ? logLevel : 'warn',
   })
   const address = await app.listen({ host: '127.0.0.1', port: options.port })
