@@ -16,6 +16,10 @@ export interface AxeOptions {
 }
 
 export async function expectAccessible(page: Page, what: string, options: AxeOptions = {}): Promise<void> {
+  // a fading toast or a sliding popup is measured half transparent: wait for transitions to end
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 2000 })
+    .catch(() => undefined)
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
   const results = await builder.analyze()
