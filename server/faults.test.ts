@@ -107,3 +107,14 @@ describe('stall faults', () => {
     expect(await hanging).toBeInstanceOf(Error)
   })
 })
+
+describe('drop faults', () => {
+  it('close the connection without an answer, once; the next request is served', async () => {
+    const base = await listen(server.app)
+    await arm({ path: PROFILE, kind: 'drop' })
+    const started = Date.now()
+    await expect(fetch(base + PROFILE, { headers: { authorization: `Bearer ${token}` } })).rejects.toThrow()
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect((await fetch(base + PROFILE, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200)
+  })
+})

@@ -1,12 +1,13 @@
 /**
- * Fault switch: the next N requests to a path fail with a status, stall, or answer
- * the expired-login reply. Control requests under "/__test__/" are never affected.
+ * Fault switch: the next N requests to a path fail with a status, stall, drop the
+ * connection without an answer, or answer the expired-login reply. Control requests
+ * under "/__test__/" are never affected.
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { expiredLogin, fail } from './envelope'
 
-export type FaultKind = 'status' | 'stall' | 'expired-login'
+export type FaultKind = 'status' | 'stall' | 'drop' | 'expired-login'
 
 export interface Fault {
   path: string
@@ -21,7 +22,7 @@ export interface Fault {
   body?: unknown
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'stall', 'expired-login']
+const KINDS: readonly FaultKind[] = ['status', 'stall', 'drop', 'expired-login']
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -115,6 +116,12 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch): void {
       return reply.code(status).send(body)
     }
     if (fault.kind === 'expired-login') return reply.code(fault.status ?? 401).send(expiredLogin())
+    if (fault.kind === 'drop') {
+      // the connection goes away before any answer, as a dropped network does
+      reply.hijack()
+      reply.raw.destroy()
+      return reply
+    }
     const answer = await faults.stall(reply.raw, fault.stallMs)
     if (!answer) {
       reply.hijack()

@@ -15,7 +15,16 @@ vi.mock('@/utils/websocket', () => ({
     },
   },
 }))
-vi.mock('@/store/modules/basic-websocket', () => ({ useBasicWebSocketStore: () => holder.store }))
+// like a real store, it cannot be had before the app has installed its store registry
+vi.mock('@/store/modules/basic-websocket', async () => {
+  const { getActivePinia } = await import('pinia')
+  return {
+    useBasicWebSocketStore: () => {
+      if (!getActivePinia()) throw new TypeError("Cannot read properties of undefined (reading '_s')")
+      return holder.store
+    },
+  }
+})
 
 type Reporter = ReturnType<typeof import('./useGlobalLocationReport').useGlobalLocationReport>
 type Tracker = typeof import('@/utils/location-tracker').locationTracker
@@ -28,10 +37,17 @@ let tracker: Tracker
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const frames = () => socket.sent.filter((m) => m.type === 'update_location').map((m) => m.data as LocationUpdate)
 
+/** The app installs its store registry after the first-start consent. */
+async function installStoreRegistry(): Promise<void> {
+  const { createPinia, setActivePinia } = await import('pinia')
+  setActivePinia(createPinia())
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
   vi.resetModules()
+  await installStoreRegistry()
   socket.connected = true
   socket.sent = []
   holder.store = reactive({ isConnected: true })
@@ -224,6 +240,36 @@ describe('native start failures', () => {
     await settle()
     expect(loc.handlers.size).toBe(0)
     expect(loc.calls).toEqual(['stop', 'stop'])
+  })
+})
+
+describe('before the store registry is installed (the consent prompt)', () => {
+  it('waits for the first start of reporting to watch the socket, without failing', async () => {
+    vi.resetModules()
+    const { setActivePinia } = await import('pinia')
+    setActivePinia(undefined)
+    const logger = (await import('@/utils/logger')).logger
+    const warn = vi.spyOn(logger, 'warn')
+    d = (await import('@/platform/testing')).installDoubles()
+    loc = (await import('@/platform/testing/location')).installLocationDouble()
+    rep = (await import('./useGlobalLocationReport')).useGlobalLocationReport()
+    tracker = (await import('@/utils/location-tracker')).locationTracker
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('无法监听WebSocket连接状态'))).toEqual([])
+
+    await installStoreRegistry()
+    rep.updateBusinessStatus('freight_transit', null, null, null, ['F1'])
+    tracker.setOrders([{ orderId: 'F1' }])
+    rep.startReporting()
+    await settle()
+    socket.connected = false
+    holder.store.isConnected = false
+    await vi.advanceTimersByTimeAsync(5000)
+    socket.connected = true
+    holder.store.isConnected = true
+    await settle()
+    // the watcher runs: the point taken offline goes out on the reconnection
+    expect(frames().length).toBeGreaterThanOrEqual(3)
   })
 })
 

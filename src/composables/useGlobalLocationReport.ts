@@ -9,6 +9,7 @@
  * by `locationTracker` and sent, oldest first, once the socket is back.
  */
 import { computed, reactive, watch, type WatchStopHandle } from 'vue'
+import { getActivePinia } from 'pinia'
 import { location, runtime, ui, type LocationFix } from '@/platform'
 import { logger } from '@/utils/logger'
 import { webSocketClient } from '@/utils/websocket'
@@ -319,6 +320,9 @@ function onConnectionChange(connected: boolean): void {
 
 function startReconnectWatcher(): void {
   if (reconnectWatcher) return
+  // before the app has installed its store registry (the consent prompt) there is no store to
+  // watch yet: the first start of reporting, which needs a signed-in app, starts the watcher
+  if (!getActivePinia()) return
   try {
     const store = useBasicWebSocketStore()
     reconnectWatcher = watch(

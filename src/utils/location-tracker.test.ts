@@ -115,4 +115,26 @@ describe('LocationTracker', () => {
     expect(new LocationTracker().takePendingPoints()).toEqual([])
     expect(reloaded.getBufferSize()).toBe(3)
   })
+
+  it('forgets waiting points of orders that have ended, and sends none of them for other orders', () => {
+    const t = new LocationTracker()
+    t.setOrders([{ orderId: 'F1' }, { orderId: 'F2' }])
+    socket.connected = false
+    t.addLocation(point(1))
+    t.setOrders([{ orderId: 'F2' }, { orderId: 'F3' }])
+    t.addLocation(point(2))
+    // F1 ended: its share of the first point goes; F2 keeps it
+    t.setOrders([{ orderId: 'F3' }])
+    t.addLocation(point(3))
+    const reloaded = new LocationTracker()
+    expect(reloaded.takePendingPoints().map((p) => p.order_ids)).toEqual([['F3'], ['F3']])
+
+    // the last freight order ends: nothing waits any more
+    const u = new LocationTracker()
+    u.setOrders([{ orderId: 'F9' }])
+    u.addLocation(point(4))
+    u.setOrders([])
+    expect(u.takePendingPoints()).toEqual([])
+    expect(new LocationTracker().takePendingPoints()).toEqual([])
+  })
 })

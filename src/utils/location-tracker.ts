@@ -181,10 +181,12 @@ export class LocationTracker {
       .map((o) => ({ ...o, orderId: String(o.orderId) }))
     if (valid.length === 0) {
       if (this.isTracking) void this.stopTracking()
+      else this.forgetEndedOrders()
       return
     }
     this.activeOrders.clear()
     for (const o of valid) this.activeOrders.set(o.orderId, o)
+    this.forgetEndedOrders()
     if (!this.isTracking) logger.info(`${TAG} 货运轨迹追踪激活`, valid.length)
     this.isTracking = true
   }
@@ -194,11 +196,35 @@ export class LocationTracker {
     if (!this.isTracking) return
     if (orderId !== undefined && orderId !== null && String(orderId) !== '') {
       this.activeOrders.delete(String(orderId))
-      if (this.activeOrders.size > 0) return
+      if (this.activeOrders.size > 0) {
+        this.forgetEndedOrders()
+        return
+      }
     }
     this.isTracking = false
     this.activeOrders.clear()
+    this.forgetEndedOrders()
     logger.info(`${TAG} 货运全线停止追踪`)
+  }
+
+  /**
+   * Points not sent yet keep only the orders still tracked; a point left with
+   * none is no longer waiting (it belongs to orders that have ended).
+   */
+  private forgetEndedOrders(): void {
+    let changed = false
+    for (const p of this.buffer) {
+      if (!p.pending) continue
+      const ids = (p.order_ids ?? []).filter((id) => this.activeOrders.has(id))
+      if (ids.length === (p.order_ids ?? []).length && ids.length > 0) continue
+      changed = true
+      if (ids.length > 0) p.order_ids = ids
+      else {
+        delete p.pending
+        delete p.order_ids
+      }
+    }
+    if (changed) this.saveBuffer()
   }
 
   /** Buffers a point while freight orders are tracked; a point worse than 150 m is dropped. */

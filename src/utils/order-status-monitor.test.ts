@@ -100,7 +100,8 @@ describe('refreshOrderStatus decides the business state', () => {
       f: [],
       state: { type: 'accepted', orderId: 'D1', status: 1, routeMode: 'meeting_point', freightIds: [] },
       service: 'stopped',
-      tracker: 'unchanged',
+      // no freight order is left: the tracker is told so
+      tracker: [],
     },
     {
       name: 'nothing active',
@@ -108,7 +109,7 @@ describe('refreshOrderStatus decides the business state', () => {
       f: [],
       state: { type: 'idle', orderId: null, status: null, routeMode: null, freightIds: [] },
       service: 'stopped',
-      tracker: 'unchanged',
+      tracker: [],
     },
   ])('$name', async ({ d, f, state, service, tracker }) => {
     given(d, f)
@@ -121,8 +122,7 @@ describe('refreshOrderStatus decides the business state', () => {
       expect(m.start.mock.calls).toEqual([service])
       expect(m.stop).not.toHaveBeenCalled()
     }
-    if (tracker === 'unchanged') expect(m.setOrders).not.toHaveBeenCalled()
-    else expect(m.setOrders.mock.calls).toEqual([[tracker]])
+    expect(m.setOrders.mock.calls).toEqual([[tracker]])
   })
 })
 

@@ -85,9 +85,12 @@ function apply(delivery: DeliveryOrder | null, freight: FreightOrder[]): void {
   } else if (delivery?.status === DELIVERY_ORDER_STATUS.ACCEPTED) {
     reporter.updateBusinessStatus(REPORT_BUSINESS_TYPE.ACCEPTED, delivery.id, DELIVERY_ORDER_STATUS.ACCEPTED, delivery.route_mode ?? null, [])
     foregroundService.stopService()
+    // no freight order is left: the tracker ends its tracking, so no point goes out for an ended order
+    locationTracker.setOrders([])
   } else {
     reporter.updateBusinessStatus(REPORT_BUSINESS_TYPE.IDLE, null, null, null, [])
     foregroundService.stopService()
+    locationTracker.setOrders([])
   }
 }
 

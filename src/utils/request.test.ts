@@ -6,7 +6,7 @@ import { TokenProvider, refreshAccessToken } from '@/utils/tokenProvider'
 import { initDeviceInfo, getDeviceId } from '@/utils/device-id'
 import { FeedbackManager } from '@/utils/userExperience'
 import { logger } from '@/utils/logger'
-import { clearSession } from '@/utils/session-end'
+import { clearSession, endRefusedLogin } from '@/utils/session-end'
 import {
   HttpClient,
   httpClient,
@@ -28,7 +28,7 @@ const pageStack = vi.hoisted(() => ({ reLaunch: vi.fn(async (_options: unknown) 
 // the pipeline loads the page stack lazily and only relaunches; the light mock keeps that load instant
 vi.mock('@/platform/router', () => ({ pageStack }))
 // the app-wide end of a login belongs to the session module; here it is only counted
-vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn() }))
+vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn(), endRefusedLogin: vi.fn(async () => {}) }))
 vi.mock('@/utils/userExperience', () => ({
   FeedbackManager: { showLoading: vi.fn(() => '1'), hideLoading: vi.fn() },
 }))
@@ -220,7 +220,9 @@ describe('outcomes', () => {
     ['2xx record without success', 200, { id: 7 }, { success: true, message: 'Success', data: { id: 7 } }],
     ['2xx list', 201, [1, 2], { success: true, message: 'Success', data: [1, 2] }],
     ['2xx empty body', 200, '', { success: false, message: '请求失败 (200)' }],
-    ['2xx text body', 204, 'done', { success: false, message: '请求失败 (204)' }],
+    ['2xx text body', 202, 'done', { success: false, message: '请求失败 (202)' }],
+    ['204 without content', 204, '', { success: true, message: 'Success' }],
+    ['205 without content', 205, '', { success: true, message: 'Success' }],
     ['500 with success false alone', 500, { success: false }, { success: false, message: '服务器内部错误' }],
     ['404 page', 404, pageBody, { success: false, message: '请求的资源不存在' }],
     ['401 without envelope', 401, '', { success: false, message: '未授权，请重新登录' }],
@@ -247,6 +249,13 @@ describe('outcomes', () => {
     ['nothing', undefined, '请求失败'],
   ])('handleError of %s gives %s', (_name, failure, message) => {
     expect(handleError(failure)).toMatchObject({ success: false, message })
+  })
+
+  it('resolves a 204 through the whole pipeline as a success without data', async () => {
+    http.handler = () => ({ status: 204, headers: {}, body: '' })
+    const result = await post('/api/v1/user/settings', { a: 1 })
+    expect(result).toMatchObject({ success: true, message: 'Success' })
+    expect(result.data).toBeUndefined()
   })
 
   it('resolves transport failures and unsendable bodies, never rejects', async () => {
@@ -325,30 +334,30 @@ describe('401 with auth: shared refresh and replay', () => {
     expect((await b).data).toBe(2)
   })
 
-  it('rejects every parked request once the refresh fails, with one toast and one relaunch', async () => {
+  it.each([
+    ['refused (401)', 401, '认证失败，请重新登录', null],
+    ['refused (400)', 400, '认证失败，请重新登录', null],
+    ['answered with a server fault', 500, '网络连接失败，请稍后重试', 'r1'],
+    ['answered with a gateway fault', 502, '网络连接失败，请稍后重试', 'r1'],
+  ])('rejects every parked request once the refresh is %s; only a refusal ends the login', async (_case, status, message, kept) => {
     TokenProvider.setTokens('old', 'r1')
     const refresh = deferred<HttpReply>()
     server(refresh.promise, 'never')
     const callers = ['/a', '/b', '/c'].map((u) => get(u, undefined, { auth: true }))
     const outcomes = Promise.allSettled(callers)
     await settle()
-    refresh.resolve(json(500, { success: false, message: 'down' }))
+    refresh.resolve(json(status, { success: false, message: 'no' }))
     const settled = await outcomes
     for (const s of settled) {
       expect(s.status).toBe('rejected')
-      expect((s as PromiseRejectedResult).reason).toMatchObject({ success: false, message: '认证失败，请重新登录' })
+      expect((s as PromiseRejectedResult).reason).toMatchObject({ success: false, message })
     }
-    const toasts = doubles().ui.toasts.filter((t) => t.title === '登录已过期，请重新登录')
-    expect(toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'error' }])
-    await vi.advanceTimersByTimeAsync(1499)
+    await vi.advanceTimersByTimeAsync(3000)
     await settle()
+    // the one notice and the login screen of a refusal come from the session end (told by the refresh), none from here
+    expect(doubles().ui.toasts).toEqual([])
     expect(pageStack.reLaunch).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    expect(pageStack.reLaunch).toHaveBeenCalledTimes(1)
-    expect(pageStack.reLaunch).toHaveBeenCalledWith(LOGIN)
-    // a 500 from the refresh keeps the stored pair
-    expect(TokenProvider.getRefreshToken()).toBe('r1')
+    expect(TokenProvider.getRefreshToken()).toBe(kept)
   })
 
   it('resolves a replay that meets 401 again as a failure, without a second refresh', async () => {
@@ -361,6 +370,9 @@ describe('401 with auth: shared refresh and replay', () => {
     expect(result).toMatchObject({ success: false, message: '未授权，请重新登录' })
     expect(refreshCalls()).toHaveLength(1)
     expect(apiCalls()).toHaveLength(2)
+    // the server does not take the renewed login either: it ends on the login screen
+    await settle()
+    expect(vi.mocked(endRefusedLogin)).toHaveBeenCalledTimes(1)
   })
 
   it('waits for a refresh that someone else started', async () => {
@@ -387,11 +399,26 @@ describe('401 with auth: shared refresh and replay', () => {
     expect(pageStack.reLaunch).toHaveBeenCalledWith(LOGIN)
   })
 
-  it('treats a 401 without auth like any other status', async () => {
-    TokenProvider.setTokens('old', 'r1')
+  it('treats a 401 without auth and without a stored login like any other status', async () => {
     http.handler = () => json(401, '')
     expect(await get('/a')).toMatchObject({ success: false, message: '未授权，请重新登录' })
     expect(refreshCalls()).toHaveLength(0)
+  })
+
+  it('renews a request that carried the token without `auth` through the shared refresh', async () => {
+    TokenProvider.setTokens('old', 'r1')
+    const fresh = jwt({ clientId: 'c9' })
+    // the server answers the expired token as it does on the card requests
+    http.handler = (req: HttpRequestOptions) => {
+      if (req.url === REFRESH_URL) return json(200, { success: true, tokens: { accessToken: fresh, refreshToken: 'r2' } })
+      return req.headers.Authorization === `Bearer ${fresh}`
+        ? json(200, ok('cards'))
+        : json(401, { success: false, message: '访问令牌已过期', code: 'TOKEN_EXPIRED' })
+    }
+    const [a, b] = await Promise.all([get('/cards'), get('/usage', { page: 1 })])
+    expect(a).toMatchObject({ success: true, data: 'cards' })
+    expect(b).toMatchObject({ success: true, data: 'cards' })
+    expect(refreshCalls()).toHaveLength(1)
   })
 
   it('takes the loading indicator down when parking and shows it again for the replay', async () => {
@@ -472,11 +499,11 @@ describe('expired login', () => {
     expect(doubles().ui.modals).toHaveLength(1)
   })
 
-  it('only clears the flag when the dialog cannot be shown', async () => {
+  it('clears the flag and still opens the login screen when the dialog cannot be shown', async () => {
     doubles().ui.modalAnswer = () => Promise.reject(new Error('no dialog'))
     await triggerSessionExpiredLogout('会话结束')
     expect(HttpClient.isLoggingOut).toBe(false)
     await settle()
-    expect(pageStack.reLaunch).not.toHaveBeenCalled()
+    expect(pageStack.reLaunch).toHaveBeenCalledWith(LOGIN)
   })
 })

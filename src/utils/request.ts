@@ -3,7 +3,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import type { HttpMethod, HttpReply, ModalResult } from '@/platform/types'
 import { API_CONFIG } from '@/config/api'
-import { TokenProvider, refreshAccessToken } from '@/utils/tokenProvider'
+import { TokenProvider, refreshTokens, type RefreshOutcome } from '@/utils/tokenProvider'
 import { getDeviceId } from '@/utils/device-id'
 import { logger } from '@/utils/logger'
 import { FeedbackManager } from '@/utils/userExperience'
@@ -23,7 +23,10 @@ export interface RequestConfig {
   header?: Record<string, string>
   /** milliseconds, default 15000 */
   timeout?: number
-  /** true: a 401 refreshes the token and replays; false: a 401 body comes back as sent */
+  /**
+   * true: a 401 refreshes the token and replays; false: a 401 body comes back
+   * as sent. Absent: like true when the request carries the access token.
+   */
   auth?: boolean
   /** shows the masked loading indicator while the request runs */
   showLoading?: boolean
@@ -131,6 +134,18 @@ function relaunchAtLoginLater(): void {
   setTimeout(relaunchAtLogin, LOGIN_RELAUNCH_DELAY_MS)
 }
 
+/** The server no longer accepts this login: it ends on the login screen with one notice. */
+function endRefusedLogin(): void {
+  import('@/utils/session-end')
+    .then((m) => m.endRefusedLogin())
+    .catch((e: unknown) => logger.error('[HttpClient] 结束登录失败:', e))
+}
+
+/** A reply without content (204, 205) is a success that carries no data. */
+function isNoContent(status: number): boolean {
+  return status === 204 || status === 205
+}
+
 // ---------------------------------------------------------------- session expiry
 
 /** Whether a reply body says that the login has expired. */
@@ -190,7 +205,7 @@ export class HttpClient {
   defaultHeaders: Record<string, string> = {}
   readonly pendingPromises = new Map<string, Promise<ApiResponse>>()
   /** the refresh whose outcome will settle the parked requests */
-  private watchedRefresh: Promise<boolean> | null = null
+  private watchedRefresh: Promise<RefreshOutcome> | null = null
   private apiOrigin: string | null = null
 
   private constructor() {
@@ -330,13 +345,16 @@ export class HttpClient {
 
   private async executeRequest(config: RequestConfig, replay: boolean, loading: LoadingState | null): Promise<ApiResponse> {
     let reply: HttpReply
+    let carriedToken: boolean
     try {
       const url = this.buildURL(config.url, config.params)
       const timeout = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : DEFAULT_TIMEOUT_MS
+      const headers = this.buildHeaders(config.url, config.header)
+      carriedToken = typeof headers.Authorization === 'string' && headers.Authorization !== ''
       reply = await http.request({
         url,
         method: config.method || 'GET',
-        headers: this.buildHeaders(config.url, config.header),
+        headers,
         body: config.data === undefined ? undefined : JSON.stringify(config.data),
         timeoutMs: timeout,
       })
@@ -350,7 +368,9 @@ export class HttpClient {
         // handed back as sent; a body that is no record cannot be read as a reply
         return isRecord(body) ? (body as ApiResponse) : envelope(false, getErrorMessage(401))
       }
-      if (reply.status !== 401 || config.auth !== true) return this.handleResponse({ status: reply.status, data: body })
+      // a request that carried the login is renewed like an `auth` one: one shared refresh, then the replay
+      const renews = config.auth === true || (config.auth === undefined && carriedToken)
+      if (reply.status !== 401 || !renews) return this.handleResponse({ status: reply.status, data: body })
       if (replay) return this.unauthorizedAfterReplay(body)
       if (!TokenProvider.getRefreshToken()) return this.loginRequired()
     } catch (e) {
@@ -368,10 +388,15 @@ export class HttpClient {
     return envelope(false, '请先登录')
   }
 
-  /** A replay met 401 again: it ends here, without another refresh. */
+  /**
+   * A replay met 401 again: the server does not take the renewed login. It
+   * ends here, without another refresh, and the login ends on the login
+   * screen (an expired-login reply does that through its own dialog).
+   */
   private unauthorizedAfterReplay(body: unknown): ApiResponse {
     logger.warn('[HttpClient] 刷新token后重放请求仍未授权')
     const result = this.handleResponse({ status: 401, data: body })
+    if (!isSessionExpiredResponse(body)) endRefusedLogin()
     return result.success === false ? result : envelope(false, getErrorMessage(401))
   }
 
@@ -379,27 +404,36 @@ export class HttpClient {
   private park(config: RequestConfig): Promise<ApiResponse> {
     return new Promise<ApiResponse>((resolve, reject) => {
       parkedRequests.push({ config, resolve, reject })
-      const refresh = refreshAccessToken()
+      const refresh = refreshTokens()
       if (refresh === this.watchedRefresh) return
       this.watchedRefresh = refresh
-      const settle = (ok: boolean) => {
+      const settle = (outcome: RefreshOutcome) => {
         if (this.watchedRefresh === refresh) this.watchedRefresh = null
-        void this.settleParked(ok)
+        void this.settleParked(outcome)
       }
-      refresh.then(settle, () => settle(false))
+      refresh.then(settle, () => settle('failed'))
     })
   }
 
-  private async settleParked(refreshed: boolean): Promise<void> {
+  /**
+   * Settles the parked requests by the refresh's outcome. A refused refresh
+   * token ends the login (its one notice and the login screen come from the
+   * session end); a refresh that failed otherwise keeps the login, and the
+   * requests fail as a network failure that a retry may mend.
+   */
+  private async settleParked(outcome: RefreshOutcome): Promise<void> {
     // taken whole: requests parked from now on wait for the next refresh
     const taken = parkedRequests.splice(0)
     if (taken.length === 0) return
     let next = 0
     try {
-      if (!refreshed) {
+      if (outcome === 'failed') {
+        for (; next < taken.length; next++) taken[next].reject(envelope(false, '网络连接失败，请稍后重试'))
+        return
+      }
+      if (outcome !== 'refreshed') {
+        // 'refused' is ended by the session end; without a refresh token the login has already been ended
         for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败，请重新登录'))
-        ui.showToast({ title: '登录已过期，请重新登录', icon: 'error' })
-        relaunchAtLoginLater()
         return
       }
       while (next < taken.length) {
@@ -421,6 +455,9 @@ export class HttpClient {
   /** Turns a reply (status and parsed body) into the caller's envelope. */
   handleResponse(reply: { status: number; data: unknown }): ApiResponse {
     const { status, data } = reply
+    if (isNoContent(status) && (data === '' || data === undefined || data === null)) {
+      return { success: true, message: 'Success', timestamp: Date.now() }
+    }
     if (status >= 200 && status < 300 && isRecord(data)) {
       if ('success' in data) {
         if (isSessionExpiredResponse(data)) void this.triggerSessionExpiredLogout(data.message)
@@ -493,8 +530,10 @@ export class HttpClient {
         relaunchAtLogin()
       },
       (e: unknown) => {
+        // without the dialog the login is gone all the same: the app goes to the login screen
         logger.error('[SessionExpired] 无法显示重新登录弹窗:', e)
         HttpClient.isLoggingOut = false
+        relaunchAtLogin()
       },
     )
   }

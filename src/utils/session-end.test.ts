@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
-import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE, endServerSession } from '@/utils/session-end'
+import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE, REFRESH_REFUSED_NOTICE, endServerSession } from '@/utils/session-end'
+import { refreshTokens } from '@/utils/tokenProvider'
+import { json } from '@/platform/testing'
 import type { SessionEndNotice } from '@/utils/session-end'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
@@ -33,5 +35,21 @@ describe('endServerSession', () => {
   it('does not reject when the relaunch fails', async () => {
     vi.mocked(pageStack.reLaunch).mockRejectedValueOnce({ errMsg: 'reLaunch:fail' })
     await expect(endServerSession('test')).resolves.toBeUndefined()
+  })
+})
+
+describe('a refused refresh token', () => {
+  it('ends the login on the login screen with one notice, however many ask for the refresh', async () => {
+    const { http, storage, ui } = doubles()
+    let answer!: (status: number) => void
+    http.handler = () => new Promise((r) => (answer = (status) => r(json(status, { success: false, message: 'invalid' }))))
+    // a request, the socket and the timed refresh all meet the same refusal
+    const outcomes = Promise.all([refreshTokens(), refreshTokens(), refreshTokens()])
+    answer(401)
+    expect(await outcomes).toEqual(['refused', 'refused', 'refused'])
+    await vi.waitFor(() => expect(pageStack.reLaunch).toHaveBeenCalledTimes(1))
+    expect(pageStack.reLaunch).toHaveBeenCalledWith(LOGIN_ROUTE)
+    expect(ui.toasts).toEqual([{ title: REFRESH_REFUSED_NOTICE, icon: 'error' }])
+    for (const key of ['auth_token', 'refresh_token', 'client_id', 'user_info']) expect(storage.get(key)).toBeUndefined()
   })
 })

@@ -1,6 +1,6 @@
-import { storage } from '@/platform'
+import { storage, ui } from '@/platform'
 import { pageStack } from '@/platform/router'
-import { TokenProvider } from '@/utils/tokenProvider'
+import { TokenProvider, onRefreshRefused } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
 
 export const LOGIN_ROUTE = '/pages/auth/login'
@@ -91,3 +91,24 @@ export async function endServerSession(reason: string, notice?: SessionEndNotice
     logger.error('[Session] 跳转失败:', route, e)
   }
 }
+
+/** The notice of a login whose refresh token the server refused. */
+export const REFRESH_REFUSED_NOTICE = '登录已过期，请重新登录'
+
+let endingRefused: Promise<void> | null = null
+
+/**
+ * The server refused the refresh token: the login is over. Whoever ran the
+ * refresh (a request, the socket, the timed refresh, the restore at start),
+ * the app ends on the login screen with one notice.
+ */
+export function endRefusedLogin(): Promise<void> {
+  endingRefused ??= endServerSession('refresh_refused', async () => {
+    ui.showToast({ title: REFRESH_REFUSED_NOTICE, icon: 'error' })
+  }).finally(() => {
+    endingRefused = null
+  })
+  return endingRefused
+}
+
+onRefreshRefused(() => void endRefusedLogin())

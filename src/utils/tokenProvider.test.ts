@@ -3,7 +3,7 @@ import { doubles, json, type HttpDouble, type MemoryStorage } from '@/platform/t
 import type { HttpReply } from '@/platform/types'
 import { API_CONFIG } from '@/config/api'
 import { logger } from '@/utils/logger'
-import { TokenProvider, decodeJwtPayload, refreshAccessToken } from './tokenProvider'
+import { TokenProvider, decodeJwtPayload, onRefreshRefused, refreshAccessToken, refreshTokens } from './tokenProvider'
 
 const REFRESH_URL = `${API_CONFIG.baseURL}/api/v1/auth/refresh`
 
@@ -153,14 +153,36 @@ describe('refreshAccessToken', () => {
     ['200 that is no JSON', (): HttpReply => ({ status: 200, headers: {}, body: '<html>' }), false],
     ['500', () => json(500, { success: false, message: 'down' }), false],
     ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' }), false],
-  ])('a refresh answered %s ends with false', async (_name, handler, clears) => {
+    ['a dropped connection', () => Promise.reject({ errMsg: 'request:fail Failed to fetch' }), false],
+  ])('a refresh answered %s ends with false; only a refusal clears the login and is told', async (_name, handler, clears) => {
     vi.spyOn(logger, 'error').mockImplementation(() => {})
     TokenProvider.setTokens('old', 'r1')
     TokenProvider.setClientId('c1')
     http.handler = handler
-    expect(await refreshAccessToken()).toBe(false)
+    const refused = vi.fn(() => expect(TokenProvider.getRefreshToken()).toBeNull())
+    const off = onRefreshRefused(refused)
+    try {
+      expect(await refreshTokens()).toBe(clears ? 'refused' : 'failed')
+    } finally {
+      off()
+    }
     const stored = [TokenProvider.getAccessToken(), TokenProvider.getRefreshToken(), TokenProvider.getClientId()]
     expect(stored).toEqual(clears ? [null, null, null] : ['old', 'r1', 'c1'])
+    expect(refused).toHaveBeenCalledTimes(clears ? 1 : 0)
+  })
+
+  it('gives the flag and the outcome of one shared flight', async () => {
+    TokenProvider.setTokens('old', 'r1')
+    let answer!: (r: HttpReply) => void
+    http.handler = () => new Promise((r) => (answer = r))
+    const flag = refreshAccessToken()
+    const outcome = refreshTokens()
+    expect(http.calls).toHaveLength(1)
+    answer(pair('new-access'))
+    expect([await flag, await outcome]).toEqual([true, 'refreshed'])
+    TokenProvider.clearTokens()
+    vi.spyOn(logger, 'error').mockImplementation(() => {})
+    expect(await refreshTokens()).toBe('missing')
   })
 
   it.each([

@@ -137,7 +137,44 @@ export function decodeJwtPayload(token: string): Record<string, unknown> {
 const REFRESH_PATH = '/api/v1/auth/refresh'
 const REFRESH_TIMEOUT_MS = 10000
 
-let refreshInFlight: Promise<boolean> | null = null
+/**
+ * How a refresh ended: a new pair is stored; the server refused the refresh
+ * token (400 or 401; the stored tokens are cleared); it failed for another
+ * reason (network, time-out, a server fault, a reply that cannot be read; the
+ * stored login is kept); or no refresh token was stored.
+ */
+export type RefreshOutcome = 'refreshed' | 'refused' | 'failed' | 'missing'
+
+/** Told when the server has refused the refresh token (after the tokens were cleared). */
+export type RefusalListener = () => void
+
+const refusalListeners: RefusalListener[] = []
+
+/** Registers a listener for refused refresh tokens; returns the function that removes it. */
+export function onRefreshRefused(listener: RefusalListener): () => void {
+  refusalListeners.push(listener)
+  return () => {
+    const i = refusalListeners.indexOf(listener)
+    if (i >= 0) refusalListeners.splice(i, 1)
+  }
+}
+
+function tellRefused(): void {
+  for (const listener of [...refusalListeners]) {
+    try {
+      listener()
+    } catch (e) {
+      logger.error('[RefreshToken] Refusal listener error:', e)
+    }
+  }
+}
+
+interface RefreshFlight {
+  outcome: Promise<RefreshOutcome>
+  ok: Promise<boolean>
+}
+
+let refreshInFlight: RefreshFlight | null = null
 
 function parseBody(text: string): unknown {
   if (!text) return ''
@@ -175,11 +212,11 @@ function storeClientIdFrom(accessToken: string, reply: Record<string, unknown>):
   if (fromToken) TokenProvider.setClientId(fromToken)
 }
 
-async function runRefresh(): Promise<boolean> {
+async function runRefresh(): Promise<RefreshOutcome> {
   const refreshToken = TokenProvider.getRefreshToken()
   if (!refreshToken) {
     logger.error('[RefreshToken] ❌ refreshToken不存在，无法刷新')
-    return false
+    return 'missing'
   }
   try {
     const reply = await http.request({
@@ -209,32 +246,49 @@ async function runRefresh(): Promise<boolean> {
         logger.warn('[RefreshToken] 保存client_id失败:', describeFailure(e))
       }
       logger.info('[RefreshToken] ✅ token刷新成功')
-      return true
+      return 'refreshed'
     }
     const message = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : '未知错误'
     logger.error('[RefreshToken] ❌ refresh API失败:', reply.status, message)
-    if (reply.status === 400 || reply.status === 401) TokenProvider.clearTokens()
-    return false
+    if (reply.status === 400 || reply.status === 401) {
+      TokenProvider.clearTokens()
+      return 'refused'
+    }
+    return 'failed'
   } catch (e) {
     logger.error('[RefreshToken] ❌ 刷新请求失败:', describeFailure(e))
-    return false
+    return 'failed'
   }
 }
 
-/**
- * Trades the refresh token for a new pair. Single flight: whoever asks while a
- * refresh runs gets that same pending result. Never rejects.
- */
-export function refreshAccessToken(): Promise<boolean> {
+function startRefresh(): RefreshFlight {
   if (refreshInFlight) return refreshInFlight
-  const flight = runRefresh()
-    .catch(() => false)
-    .finally(() => {
+  const outcome = runRefresh()
+    .catch((): RefreshOutcome => 'failed')
+    .then((result) => {
       // cleared before any caller sees the outcome, so the next call starts afresh
-      if (refreshInFlight === flight) refreshInFlight = null
+      if (refreshInFlight?.outcome === outcome) refreshInFlight = null
+      // the refusal ends the login; the listeners run after the tokens were cleared
+      if (result === 'refused') tellRefused()
+      return result
     })
+  const flight: RefreshFlight = { outcome, ok: outcome.then((result) => result === 'refreshed') }
   refreshInFlight = flight
   return flight
+}
+
+/**
+ * Trades the refresh token for a new pair and tells how it went. Single
+ * flight: whoever asks while a refresh runs gets that same pending result.
+ * Never rejects.
+ */
+export function refreshTokens(): Promise<RefreshOutcome> {
+  return startRefresh().outcome
+}
+
+/** `refreshTokens` as a flag: true when a new pair is stored. Never rejects. */
+export function refreshAccessToken(): Promise<boolean> {
+  return startRefresh().ok
 }
 
 export default TokenProvider

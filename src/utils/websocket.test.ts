@@ -2,18 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import type { FakeSocket } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
-import { refreshAccessToken } from '@/utils/tokenProvider'
-import { BasicWebSocketClient, FORCE_LOGOUT_DEFAULT_TEXT, buildSocketURL } from '@/utils/websocket'
+import { refreshTokens, type RefreshOutcome } from '@/utils/tokenProvider'
+import { BasicWebSocketClient, FORCE_LOGOUT_DEFAULT_TEXT, buildSocketURL, reconnectDelay } from '@/utils/websocket'
 import type { SocketConnectConfig } from '@/utils/websocket'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
 vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),
-  refreshAccessToken: vi.fn(),
+  refreshTokens: vi.fn(),
 }))
 
-const refresh = vi.mocked(refreshAccessToken)
+const refresh = vi.mocked(refreshTokens)
+
+/** An access token (a JSON Web Token) that expires `secondsLeft` from now. */
+function jwtExpiringIn(secondsLeft: number, n = 0): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url')
+  return `${part({ alg: 'HS256' })}.${part({ exp: Math.floor(Date.now() / 1000) + secondsLeft, n })}.sig`
+}
 
 function config(token = 'tok-0'): SocketConnectConfig {
   return { url: buildSocketURL(token), reconnect: true, heartbeat: true }
@@ -50,10 +56,10 @@ beforeEach(() => {
   storage.set('client_id', 'cid-0')
   storage.set('user_info', JSON.stringify({ id: 7, phone: '13800000000' }))
   let n = 0
-  refresh.mockImplementation(async () => {
+  refresh.mockImplementation(async (): Promise<RefreshOutcome> => {
     n += 1
     storage.set('auth_token', `tok-${n}`)
-    return true
+    return 'refreshed'
   })
   client = new BasicWebSocketClient()
 })
@@ -70,7 +76,7 @@ describe('URL', () => {
 })
 
 describe('heartbeat and reconnection', () => {
-  it('closes with "Heartbeat timeout" after 60 s without pong, then tries at most 5 times, 5 s apart, each after a refresh', async () => {
+  it('closes with "Heartbeat timeout" after 60 s without pong, then keeps trying: five quick attempts, then longer waits', async () => {
     const s0 = await openClient(client)
     await vi.advanceTimersByTimeAsync(30000)
     expect(s0.frames().filter((f) => f.action === 'ping')).toHaveLength(1)
@@ -83,24 +89,25 @@ describe('heartbeat and reconnection', () => {
     await flush()
     expect(client.getConnectionState()).toBe('DISCONNECTED')
 
-    for (let attempt = 1; attempt <= 5; attempt++) {
-      await vi.advanceTimersByTimeAsync(4999)
-      expect(refresh).toHaveBeenCalledTimes(attempt - 1)
+    const waits = [5000, 5000, 5000, 5000, 5000, 10000, 20000, 40000, 80000, 160000, 300000, 300000]
+    for (const [i, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(doubles().sockets.sockets).toHaveLength(i + 1)
       await vi.advanceTimersByTimeAsync(1)
-      expect(refresh).toHaveBeenCalledTimes(attempt)
-      const s = lastSocket()
-      expect(doubles().sockets.sockets).toHaveLength(attempt + 1)
-      // each attempt carries the token that the refresh stored
-      expect(s.url).toBe(buildSocketURL(`tok-${attempt}`))
-      s.serverClose(1006, '')
+      expect(doubles().sockets.sockets).toHaveLength(i + 2)
+      // a valid token is not renewed before an attempt
+      expect(lastSocket().url).toBe(buildSocketURL('tok-0'))
+      lastSocket().serverClose(1006, '')
       await flush()
     }
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(doubles().sockets.sockets).toHaveLength(6)
-    expect(refresh).toHaveBeenCalledTimes(5)
+    expect(refresh).not.toHaveBeenCalled()
   })
 
-  it('allows five attempts again after a successful open', async () => {
+  it('waits 5 s for the first five attempts, then doubles from 10 s up to 5 minutes', () => {
+    expect([1, 5, 6, 7, 9, 10, 11, 50].map(reconnectDelay)).toEqual([5000, 5000, 10000, 20000, 80000, 160000, 300000, 300000])
+  })
+
+  it('allows five quick attempts again after a successful open', async () => {
     const s0 = await openClient(client)
     s0.serverClose(1006)
     await vi.advanceTimersByTimeAsync(5000)
@@ -114,14 +121,28 @@ describe('heartbeat and reconnection', () => {
       await vi.advanceTimersByTimeAsync(5000)
       lastSocket().serverClose(1006)
     }
-    await vi.advanceTimersByTimeAsync(60000)
     expect(doubles().sockets.sockets).toHaveLength(1 + 2 + 5)
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(doubles().sockets.sockets).toHaveLength(8)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(doubles().sockets.sockets).toHaveLength(9)
   })
 
-  it.each([
-    ['the refresh fails', async () => false],
-    ['no token is stored after the refresh', async () => (doubles().storage.remove('auth_token'), true)],
+  it('renews an expired access token before the attempt and connects with the new one', async () => {
+    doubles().storage.set('auth_token', jwtExpiringIn(10))
+    const s0 = await openClient(client, config(jwtExpiringIn(10)))
+    s0.serverClose(1006)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(lastSocket().url).toBe(buildSocketURL('tok-1'))
+  })
+
+  it.each<[string, () => Promise<RefreshOutcome>]>([
+    ['the refresh token is refused', async () => 'refused'],
+    ['no refresh token is stored', async () => 'missing'],
+    ['no token is stored after the refresh', async () => (doubles().storage.remove('auth_token'), 'refreshed')],
   ])('stops and raises "auth_required" when %s', async (_case, answer) => {
+    doubles().storage.set('auth_token', jwtExpiringIn(-60))
     refresh.mockImplementation(answer)
     const authRequired = vi.fn()
     client.on('auth_required', authRequired)
@@ -130,19 +151,53 @@ describe('heartbeat and reconnection', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(refresh).toHaveBeenCalledTimes(1)
     expect(authRequired).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(60000)
+    await vi.advanceTimersByTimeAsync(600000)
     expect(doubles().sockets.sockets).toHaveLength(1)
     expect(refresh).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps trying when the refresh fails for another reason, renewing before each attempt', async () => {
+    const { storage } = doubles()
+    storage.set('auth_token', jwtExpiringIn(-60))
+    refresh.mockImplementation(async () => 'failed')
+    const authRequired = vi.fn()
+    client.on('auth_required', authRequired)
+    const s0 = await openClient(client)
+    s0.serverClose(1006)
+    await vi.advanceTimersByTimeAsync(5000 * 5 + 10000)
+    expect(refresh).toHaveBeenCalledTimes(6)
+    expect(doubles().sockets.sockets).toHaveLength(1)
+    refresh.mockImplementation(async () => (storage.set('auth_token', 'tok-new'), 'refreshed'))
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(lastSocket().url).toBe(buildSocketURL('tok-new'))
+    expect(authRequired).not.toHaveBeenCalled()
+  })
+
+  it('pauses while offline and stops once the login is gone', async () => {
+    const { runtime, storage } = doubles()
+    const s0 = await openClient(client)
+    runtime.network = { isConnected: false, networkType: 'none' }
+    s0.serverClose(1006)
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(doubles().sockets.sockets).toHaveLength(1)
+    // the app's network watcher connects again when the network returns
+    runtime.network = { isConnected: true, networkType: 'wifi' }
+    const s1 = await openClient(client)
+    storage.remove('auth_token')
+    s1.serverClose(1006)
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(doubles().sockets.sockets).toHaveLength(2)
+  })
+
   it('drops the pending attempt when the channel is disconnected during the refresh', async () => {
-    let release: (ok: boolean) => void = () => {}
-    refresh.mockImplementation(() => new Promise<boolean>((r) => (release = r)))
+    doubles().storage.set('auth_token', jwtExpiringIn(-60))
+    let release: (outcome: RefreshOutcome) => void = () => {}
+    refresh.mockImplementation(() => new Promise<RefreshOutcome>((r) => (release = r)))
     const s0 = await openClient(client)
     s0.serverClose(1006)
     await vi.advanceTimersByTimeAsync(5000)
     await disconnect(client)
-    release(true)
+    release('refreshed')
     await flush()
     expect(doubles().sockets.sockets).toHaveLength(1)
   })
@@ -150,10 +205,11 @@ describe('heartbeat and reconnection', () => {
 
 describe('forced logout by close code', () => {
   it.each([
-    [4001, '', FORCE_LOGOUT_DEFAULT_TEXT],
-    [4003, '登录已过期', '登录已过期'],
-  ])('close %i with reason "%s" clears the login, shows the notice and never reconnects', async (code, reason, content) => {
+    ['4001', 4001, '', FORCE_LOGOUT_DEFAULT_TEXT, true],
+    ['4003 without a refresh token', 4003, '登录已过期', '登录已过期', false],
+  ])('close %s clears the login, shows the notice and never reconnects', async (_case, code, reason, content, keepRefreshToken) => {
     const { storage, ui } = doubles()
+    if (!keepRefreshToken) storage.remove('refresh_token')
     const s0 = await openClient(client)
     client.joinRoom('delivery:order:9')
     s0.serverClose(code, reason)
@@ -167,6 +223,27 @@ describe('forced logout by close code', () => {
     await vi.advanceTimersByTimeAsync(60000)
     expect(refresh).not.toHaveBeenCalled()
     expect(doubles().sockets.sockets).toHaveLength(1)
+  })
+
+  it('4003 with a refresh token renews the access token and reconnects; a second 4003 right after ends the login', async () => {
+    const { storage, ui } = doubles()
+    const s0 = await openClient(client)
+    s0.serverClose(4003, '登录已过期')
+    await flush()
+    expect(ui.modals).toEqual([])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(refresh).toHaveBeenCalledTimes(1)
+    const s1 = lastSocket()
+    expect(s1.url).toBe(buildSocketURL('tok-1'))
+    s1.serverOpen()
+    await flush()
+    // the server does not take the renewed token either
+    s1.serverClose(4003, '登录已过期')
+    await flush()
+    expect(ui.modals).toHaveLength(1)
+    expect(storage.get('refresh_token')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(doubles().sockets.sockets).toHaveLength(2)
   })
 })
 
@@ -189,7 +266,7 @@ describe('connect', () => {
     expect(s0.closedWith).toEqual({ code: 4500, reason: 'Internal error' })
     await flush()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(doubles().sockets.sockets).toHaveLength(2)
   })
 
   it('fails after 10 s without opening and leaves reconnection to the client', async () => {

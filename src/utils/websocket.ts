@@ -1,7 +1,7 @@
-import { sockets, storage, ui } from '@/platform'
+import { runtime, sockets, storage, ui } from '@/platform'
 import type { PlatformSocket } from '@/platform'
 import { wsURL } from '@/config/api'
-import { TokenProvider, refreshAccessToken } from '@/utils/tokenProvider'
+import { TokenProvider, decodeJwtPayload, refreshTokens } from '@/utils/tokenProvider'
 import { endServerSession } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
@@ -69,8 +69,15 @@ type Timer = ReturnType<typeof setTimeout>
 
 // ---------------------------------------------------------------- constants
 
+/** quick attempts, `RECONNECT_INTERVAL` apart; later ones wait longer and longer */
 export const MAX_RECONNECT_ATTEMPTS = 5
 export const RECONNECT_INTERVAL = 5000
+/** the longest wait between two later attempts */
+export const MAX_RECONNECT_DELAY = 300000
+/** an access token this close to its expiry is renewed before a reconnection */
+const TOKEN_EXPIRY_MARGIN_MS = 30000
+/** a 4003 this soon after renewing the token for it is the server's final word */
+const REFUSAL_AFTER_REFRESH_MS = 15000
 export const HEARTBEAT_INTERVAL = 30000
 export const HEARTBEAT_TIMEOUT = 60000
 /** a channel that has not opened by then counts as failed */
@@ -112,6 +119,25 @@ export function buildSocketURL(token: string, base: string = wsURL()): string {
 /** The stored URL with its query replaced by the authorisation of `token`. */
 export function withAccessToken(url: string, token: string): string {
   return url.split('?')[0] + authorizationQuery(token)
+}
+
+/**
+ * The wait before reconnection attempt `attempt` (1-based): 5 s for the first
+ * five, then doubling from 10 s up to 5 minutes.
+ */
+export function reconnectDelay(attempt: number): number {
+  if (attempt <= MAX_RECONNECT_ATTEMPTS) return RECONNECT_INTERVAL
+  return Math.min(MAX_RECONNECT_DELAY, RECONNECT_INTERVAL * 2 ** (attempt - MAX_RECONNECT_ATTEMPTS))
+}
+
+/** Whether an access token has expired (or is about to); a token that cannot be read counts as valid. */
+function isTokenExpired(token: string, now = Date.now()): boolean {
+  try {
+    const exp = decodeJwtPayload(token).exp
+    return typeof exp === 'number' && exp > 0 && exp * 1000 <= now + TOKEN_EXPIRY_MARGIN_MS
+  } catch {
+    return false
+  }
 }
 
 /** The URL without its query, safe to log. */
@@ -184,6 +210,12 @@ export class BasicWebSocketClient {
   readonly activeRooms = new Set<string>()
   lastPongTime: number | null = null
   isDestroyed = false
+  /** the server closed with 4003: the access token is renewed before the next attempt */
+  tokenRefused = false
+  /** when the token was last renewed because the server refused it */
+  private refusalRefreshAt = 0
+  /** the `connect` being opened, shared by callers that ask while it runs */
+  private pendingConnect: Promise<void> | null = null
 
   /** listeners added with `on`; `destroy` drops them */
   private readonly eventListeners = new Map<string, Listener[]>()
@@ -218,7 +250,7 @@ export class BasicWebSocketClient {
     this.setConnectionState('CONNECTING')
     logger.info(`${TAG} 开始连接:`, loggableURL(config.url))
 
-    return new Promise<void>((resolve, reject) => {
+    const opening = new Promise<void>((resolve, reject) => {
       this.retireChannel()
       let socket: PlatformSocket
       try {
@@ -248,6 +280,17 @@ export class BasicWebSocketClient {
       socket.onClose((event) => this.handleClose(ch, event))
       socket.onError((error) => this.handleError(ch, error))
     })
+    this.pendingConnect = opening
+    const forget = () => {
+      if (this.pendingConnect === opening) this.pendingConnect = null
+    }
+    opening.then(forget, forget)
+    return opening
+  }
+
+  /** The opening under way, or null when no channel is being opened. */
+  openingConnect(): Promise<void> | null {
+    return this.connectionState === 'CONNECTING' ? this.pendingConnect : null
   }
 
   /** Manual close; resolves once closed, or after at most 500 ms. */
@@ -513,6 +556,13 @@ export class BasicWebSocketClient {
     this.emit('close', result)
     this.settle(ch, { errMsg: `WebSocket连接在建立前关闭 (${result.code})`, code: result.code })
 
+    if (result.code === CLOSE_CODES.LOGIN_EXPIRED && !this.isManualDisconnect && this.mayRenewRefusedToken()) {
+      // the server refused the access token; the refresh token may still renew the login
+      logger.warn(`${TAG} 服务器拒绝访问令牌，刷新后重连`)
+      this.tokenRefused = true
+      this.afterLoss()
+      return
+    }
     if (result.code === CLOSE_CODES.LOGIN_EXPIRED || result.code === CLOSE_CODES.FORCED_OFFLINE) {
       this.handleForceLogout(result.reason || FORCE_LOGOUT_DEFAULT_TEXT)
       return
@@ -634,6 +684,16 @@ export class BasicWebSocketClient {
     })
   }
 
+  /**
+   * A 4003 ends the login only when there is nothing left to renew it with: no
+   * refresh token, or a token renewed for the same refusal just before.
+   */
+  private mayRenewRefusedToken(): boolean {
+    if (!this.config || this.config.reconnect !== true) return false
+    if (!TokenProvider.getRefreshToken()) return false
+    return Date.now() - this.refusalRefreshAt > REFUSAL_AFTER_REFRESH_MS
+  }
+
   /** After a loss that was neither manual nor a forced logout. */
   private afterLoss(): void {
     if (this.isManualDisconnect) return
@@ -641,38 +701,76 @@ export class BasicWebSocketClient {
     this.scheduleReconnect()
   }
 
+  /**
+   * Arms the next attempt: the first five 5 s apart, later ones with a
+   * growing wait of up to 5 minutes, for as long as a login is stored.
+   */
   private scheduleReconnect(): void {
     if (!this.config || this.config.reconnect !== true || this.reconnectTimer) return
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      logger.error(`${TAG} 重连次数超过最大限制 (${MAX_RECONNECT_ATTEMPTS}次)`)
+    if (!TokenProvider.getAccessToken()) {
+      logger.info(`${TAG} 未登录，不再重连`)
       return
     }
     this.reconnectAttempts += 1
-    logger.info(`${TAG} ${RECONNECT_INTERVAL}ms后开始第${this.reconnectAttempts}次重连...`)
-    this.reconnectTimer = setTimeout(() => void this.runReconnect(), RECONNECT_INTERVAL)
+    const delay = reconnectDelay(this.reconnectAttempts)
+    if (this.reconnectAttempts === MAX_RECONNECT_ATTEMPTS + 1) logger.warn(`${TAG} 快速重连${MAX_RECONNECT_ATTEMPTS}次未成功，延长重连间隔`)
+    logger.info(`${TAG} ${delay}ms后开始第${this.reconnectAttempts}次重连...`)
+    this.reconnectTimer = setTimeout(() => void this.runReconnect(), delay)
+  }
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return (await runtime.getNetworkStatus()).isConnected !== false
+    } catch {
+      return true
+    }
   }
 
   private async runReconnect(): Promise<void> {
     this.reconnectTimer = null
     const config = this.config
     if (!config) return
-    logger.info(`${TAG} 重连前刷新token...`)
-    const refreshed = await refreshAccessToken()
-    // a disconnect, teardown or new connect while the refresh ran ends this attempt
-    if (this.config !== config || this.isManualDisconnect) {
-      logger.info(`${TAG} 重连已取消`)
+    const cancelled = () => this.config !== config || this.isManualDisconnect || this.reconnectTimer !== null
+    if (!(await this.isOnline())) {
+      // the app's network watcher connects again when the network returns
+      logger.info(`${TAG} 网络不可用，暂停重连`)
       return
     }
-    if (!refreshed) {
-      logger.error(`${TAG} Token刷新失败，停止重连`)
-      this.emit('auth_required')
-      return
-    }
-    const token = TokenProvider.getAccessToken()
+    if (cancelled()) return
+    let token = TokenProvider.getAccessToken()
     if (!token) {
       logger.error(`${TAG} 重连时无token，停止`)
       this.emit('auth_required')
       return
+    }
+    const refusedBefore = this.tokenRefused
+    if (refusedBefore || isTokenExpired(token)) {
+      logger.info(`${TAG} 重连前刷新token...`)
+      const outcome = await refreshTokens()
+      // a disconnect, teardown or new connect while the refresh ran ends this attempt
+      if (cancelled()) {
+        logger.info(`${TAG} 重连已取消`)
+        return
+      }
+      if (outcome === 'failed') {
+        // the login stands; the next attempt renews it again
+        logger.warn(`${TAG} Token刷新失败，稍后重试`)
+        this.scheduleReconnect()
+        return
+      }
+      if (outcome !== 'refreshed') {
+        logger.error(`${TAG} Token刷新失败，停止重连`)
+        this.emit('auth_required')
+        return
+      }
+      this.tokenRefused = false
+      if (refusedBefore) this.refusalRefreshAt = Date.now()
+      token = TokenProvider.getAccessToken()
+      if (!token) {
+        logger.error(`${TAG} 重连时无token，停止`)
+        this.emit('auth_required')
+        return
+      }
     }
     try {
       await this.connect({ ...config, url: withAccessToken(config.url, token) })

@@ -89,7 +89,11 @@ describe('the end of a login', () => {
     { cause: 'logout', end: (store: ReturnType<typeof useAuthStore>) => store.logout() },
     { cause: 'an expired-login reply', end: () => request({ url: '/api/v1/user/user/profile' }) },
     { cause: 'close code 4001', end: () => doubles().sockets.last?.serverClose(4001, '') },
-    { cause: 'close code 4003', end: () => doubles().sockets.last?.serverClose(4003, '登录已过期') },
+    {
+      // with a refresh token a 4003 first renews the access token (the socket tests follow that road)
+      cause: 'close code 4003 without a refresh token',
+      end: () => (doubles().storage.remove('refresh_token'), doubles().sockets.last?.serverClose(4003, '登录已过期')),
+    },
     { cause: 'a "force_logout" push', end: () => doubles().sockets.last?.serverSend({ event: 'force_logout', data: { message: '您已在其他设备登录' } }) },
   ])('$cause leaves nothing of the session behind', async ({ end }) => {
     const store = await signedIn()
@@ -142,6 +146,12 @@ describe('the end of a login', () => {
     expect(store.token).toBeNull()
     expect(String(doubles().storage.get('user_auth_state'))).not.toContain(ACCESS)
     expect(webSocketClient.isConnected()).toBe(false)
+    // it ends on the login screen, with one notice
+    expect(mocks.reLaunch).toHaveBeenCalledTimes(1)
+    const route = mocks.reLaunch.mock.calls[0]?.[0]
+    expect(typeof route === 'string' ? route : (route as { url?: string } | undefined)?.url).toBe('/pages/auth/login')
+    expect(doubles().ui.toasts.filter((t) => !t.title.startsWith('欢迎'))).toEqual([{ title: '登录已过期，请重新登录', icon: 'error' }])
+    expect(doubles().ui.modals).toEqual([])
   })
 
   it('the next sign-in after a forced logout joins only its own room again', async () => {

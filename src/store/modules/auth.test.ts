@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
+import { computed, createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { HttpRequestOptions } from '@/platform'
 import { doubles, json } from '@/platform/testing'
@@ -408,12 +408,92 @@ describe('initAuth and the refresh timer', () => {
     expect(mocks.reLaunch).toHaveBeenCalledWith('/pages/auth/login')
   })
 
-  it('a refresh that fails at start logs out', async () => {
+  it('a refresh token refused at start ends the login on the login screen with one notice', async () => {
     serve({ '/api/v1/auth/refresh': () => json(401, { success: false, message: 'invalid refresh token' }) })
     const store = restoredLogin(60)
     await store.initAuth()
+    await vi.advanceTimersByTimeAsync(0)
     expect(store.token).toBeNull()
+    expect(mocks.reLaunch).toHaveBeenCalledTimes(1)
     expect(mocks.reLaunch).toHaveBeenCalledWith('/pages/auth/login')
+    expect(doubles().ui.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'error' }])
+    expect(mocks.socket.connect).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a server fault', () => json(500, { success: false, message: '服务器内部错误' })],
+    ['a stall that times out', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+    ['a malformed reply', () => ({ status: 200, headers: {}, body: '<html>gateway</html>' })],
+    ['a dropped connection', () => Promise.reject({ errMsg: 'request:fail Failed to fetch' })],
+  ])('%s on the refresh at start keeps the saved login and tries again later', async (_case, fault) => {
+    let failing = true
+    serve({ '/api/v1/auth/refresh': () => (failing ? fault() : renewed()) })
+    const store = restoredLogin(600)
+    const token = store.token
+
+    await store.initAuth()
+
+    expect(store.token).toBe(token)
+    expect(store.isAuthenticated).toBe(true)
+    expect(TokenProvider.getRefreshToken()).toBe('refresh-1')
+    expect(String(doubles().storage.get('user_auth_state'))).toContain('refresh-1')
+    expect(doubles().ui.toasts).toEqual([])
+    expect(mocks.reLaunch).not.toHaveBeenCalled()
+    // the token is still valid: the socket opens
+    expect(mocks.socket.connect).toHaveBeenCalledTimes(1)
+
+    // tried again 30 s later, then 60 s after that
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(callsTo('/api/v1/auth/refresh')).toHaveLength(2)
+    failing = false
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(callsTo('/api/v1/auth/refresh')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(callsTo('/api/v1/auth/refresh')).toHaveLength(3)
+    expect(store.refreshToken).toBe('refresh-2')
+  })
+
+  it('an expired token whose refresh fails waits for the retry before it opens the socket', async () => {
+    let failing = true
+    serve({ '/api/v1/auth/refresh': () => (failing ? json(503, { success: false, message: 'busy' }) : renewed()) })
+    const store = restoredLogin(-60)
+    await store.initAuth()
+    expect(store.token).not.toBeNull()
+    expect(mocks.socket.connect).not.toHaveBeenCalled()
+    failing = false
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(store.isAuthenticated).toBe(true)
+    expect(mocks.socket.connect).toHaveBeenCalledTimes(1)
+  })
+
+  it('two restores at start share one run: one refresh, one connect', async () => {
+    serve({ '/api/v1/auth/refresh': renewed })
+    const store = restoredLogin(600)
+    mocks.socket.connect.mockImplementation(async () => {
+      mocks.socket.connectionState = 'CONNECTING'
+    })
+    await Promise.all([store.initAuth(), store.initializeAuth()])
+    expect(callsTo('/api/v1/auth/refresh')).toHaveLength(1)
+    expect(mocks.socket.connect).toHaveBeenCalledTimes(1)
+    // a later restore finds the channel opening and leaves it alone
+    await store.initAuth()
+    expect(mocks.socket.connect).toHaveBeenCalledTimes(1)
+  })
+
+  it('isTokenExpired and isAuthenticated follow the clock, also for readers that cache them', async () => {
+    const store = restoredLogin(60)
+    const signedIn = computed(() => store.isAuthenticated)
+    const expired = computed(() => store.isTokenExpired)
+    expect([store.isAuthenticated, store.isTokenExpired, signedIn.value, expired.value]).toEqual([true, false, true, false])
+    // the clock moves past the expiry while no timer has run yet (a sleeping phone): a read is current
+    vi.setSystemTime(NOW + 61_000)
+    expect([store.isAuthenticated, store.isTokenExpired]).toEqual([false, true])
+    // readers that cache them hear it when the expiry passes
+    vi.setSystemTime(NOW)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect([signedIn.value, expired.value]).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(1_001)
+    expect([signedIn.value, expired.value]).toEqual([false, true])
   })
 
   it.each([

@@ -10,6 +10,7 @@
  * the store's part into it: the state in memory and on disk, the refresh
  * timer, the "X-Client-ID" header, position reporting and the socket.
  */
+import { ref, watch } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
 import { storage } from '@/platform'
@@ -24,7 +25,7 @@ import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
 import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { ErrorHandler } from '@/utils/errorHandler'
 import { FeedbackManager, HapticFeedback, SmsCooldownManager } from '@/utils/userExperience'
-import { TokenProvider, decodeJwtPayload, refreshAccessToken } from '@/utils/tokenProvider'
+import { TokenProvider, decodeJwtPayload, refreshTokens } from '@/utils/tokenProvider'
 import { setClientId } from '@/utils/request'
 import { buildSocketURL } from '@/utils/websocket'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
@@ -41,6 +42,9 @@ const PENDING_DELETION_CODE = 10002
 const REFRESH_LEAD_SECONDS = 900
 /** A refresh is never armed sooner than this (a token without expiry, or with little life left). */
 export const MIN_REFRESH_DELAY_MS = 30_000
+/** A refresh that failed for a reason other than a refusal is tried again after this, doubling up to the maximum. */
+export const REFRESH_RETRY_MS = 30_000
+export const MAX_REFRESH_RETRY_MS = 300_000
 /** Expiry assumed for a refreshed token that cannot be decoded. */
 const UNDECODABLE_TOKEN_LIFETIME_MS = 86_400_000
 const MAX_PASSWORD_FAILURES = 3
@@ -236,10 +240,30 @@ export class JwtHelper {
 // ---------------------------------------------------------------- the refresh timer
 
 let refreshTimer: ReturnType<typeof setTimeout> | null = null
+/** failed refreshes in a row; each retry waits twice as long */
+let refreshRetries = 0
 
 export function cancelTokenRefresh(): void {
   if (refreshTimer !== null) clearTimeout(refreshTimer)
   refreshTimer = null
+}
+
+/**
+ * Arms the refresh timer again after a refresh that failed without a refusal
+ * (network, time-out, a server fault): 30 s, then doubling up to 5 minutes.
+ */
+export function scheduleRefreshRetry(refresh: () => unknown): number {
+  cancelTokenRefresh()
+  const delay = Math.min(MAX_REFRESH_RETRY_MS, REFRESH_RETRY_MS * 2 ** refreshRetries)
+  refreshRetries++
+  refreshTimer = setTimeout(() => {
+    refreshTimer = null
+    logger.info('🔄 Retrying token refresh...')
+    Promise.resolve()
+      .then(refresh)
+      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
+  }, delay)
+  return delay
 }
 
 /**
@@ -250,6 +274,7 @@ export function cancelTokenRefresh(): void {
  */
 export function scheduleTokenRefresh(token: string, refresh: () => unknown): void {
   cancelTokenRefresh()
+  refreshRetries = 0
   const payload = JwtHelper.parseToken(token)
   if (!payload) return
   const nowSeconds = Math.floor(Date.now() / 1000)
@@ -269,6 +294,8 @@ type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
 
 /** Set while a sign-in writes the tokens, so the store does not take its own writes for someone else's. */
 let signingIn = 0
+/** the restore at start that is under way */
+let restoring: Promise<void> | null = null
 
 const ONE_TAP_VIEW: OneTapAuthViewOptions = {
   fullScreen: true,
@@ -292,6 +319,38 @@ function welcomeText(kind: SignInKind, name: string, isNewUser: boolean): string
   return kind === 'smartSmsLogin' ? `验证成功，欢迎${name}！` : `欢迎回来，${name}！`
 }
 
+// ---------------------------------------------------------------- expiry follows the clock
+
+/** Counts the moments at which a stored expiry passed; the expiry getters read it so that readers re-evaluate then. */
+const expiryClock = ref(0)
+/** the longest delay a timer takes */
+const MAX_TIMER_MS = 2_147_483_647
+
+/** Whether an expiry time (milliseconds since the epoch) has passed, read from the clock at each call. */
+function hasExpired(expiresAt: number | null): boolean {
+  void expiryClock.value
+  return !!expiresAt && Date.now() > expiresAt
+}
+
+/** Ticks `expiryClock` once `expiresAt` has passed; returns the function that cancels it. */
+function tickAtExpiry(expiresAt: number | null): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const arm = () => {
+    timer = null
+    if (!expiresAt) return
+    const left = expiresAt - Date.now() + 1
+    if (left <= 0) return
+    timer = setTimeout(() => {
+      if (Date.now() > expiresAt) expiryClock.value++
+      else arm()
+    }, Math.min(left, MAX_TIMER_MS))
+  }
+  arm()
+  return () => {
+    if (timer !== null) clearTimeout(timer)
+  }
+}
+
 const defineAuthStore = defineStore('auth', {
   state: (): AuthState => ({
     token: null,
@@ -309,9 +368,10 @@ const defineAuthStore = defineStore('auth', {
   }),
 
   getters: {
-    isTokenExpired: (state): boolean => !!state.expiresAt && Date.now() > state.expiresAt,
+    // the store's accessor replaces these two by reads of the clock (see `followClock`)
+    isTokenExpired: (state): boolean => hasExpired(state.expiresAt),
     isAuthenticated(state): boolean {
-      return !!state.token && !!state.userInfo && !this.isTokenExpired
+      return !!state.token && !!state.userInfo && !hasExpired(state.expiresAt)
     },
     isPasswordLoginLocked: (state): boolean => state.passwordFailureCount >= MAX_PASSWORD_FAILURES,
     userPhone: (state): string => state.userInfo?.phone ?? '',
@@ -624,7 +684,19 @@ const defineAuthStore = defineStore('auth', {
     async refreshAuthToken(): Promise<boolean> {
       if (!this.refreshToken) return false
       try {
-        if (!(await refreshAccessToken())) return false
+        const outcome = await refreshTokens()
+        if (outcome === 'failed') {
+          // the login stands: only a refused refresh token ends it (and the session end has taken that over)
+          if (this.token && TokenProvider.getRefreshToken()) {
+            // a login restored with an expired token opens its socket once the retry renews it
+            const delay = scheduleRefreshRetry(async () => {
+              if (await this.refreshAuthToken()) this.connectSocket()
+            })
+            logger.warn(`${TAG} Token刷新失败，${delay}ms后重试`)
+          }
+          return false
+        }
+        if (outcome !== 'refreshed') return false
         const token = TokenProvider.getAccessToken()
         if (!token) return false
         this.followTokenPair(token, TokenProvider.getRefreshToken())
@@ -663,8 +735,21 @@ const defineAuthStore = defineStore('auth', {
       this.$persist?.save()
     },
 
-    /** Restores a stored login at start: refresh when due, arm the timer, reopen the socket. */
-    async initAuth(): Promise<void> {
+    /**
+     * Restores a stored login at start: refresh when due, arm the timer,
+     * reopen the socket. Start-up runs it twice; a run that starts while
+     * another runs shares it, so the restore refreshes and connects once.
+     */
+    initAuth(): Promise<void> {
+      if (restoring) return restoring
+      const run = this.restoreLogin().finally(() => {
+        if (restoring === run) restoring = null
+      })
+      restoring = run
+      return run
+    },
+
+    async restoreLogin(): Promise<void> {
       if (this.token && !this.refreshToken) {
         logger.warn('[INIT] token 存在但 refreshToken 缺失，清除无效认证状态')
         await this.logout()
@@ -684,21 +769,40 @@ const defineAuthStore = defineStore('auth', {
 
       if (this.expiresAt && this.expiresAt - Date.now() < REFRESH_LEAD_SECONDS * 1000) {
         if (!(await this.refreshAuthToken())) {
-          await this.logout()
+          // refused: the session end has cleared the login and leads to login with its notice
+          if (!this.token) return
+          if (!TokenProvider.getRefreshToken()) {
+            await this.logout()
+            return
+          }
+          // any other failure keeps the login; the refresh is tried again later (its retry is armed)
+          logger.warn('[INIT] 启动时刷新token失败，保留登录状态，稍后重试')
+          this.connectSocket()
           return
         }
       }
       const token = this.token
       if (!token) return
       scheduleTokenRefresh(token, () => this.refreshAuthToken())
-      if (this.userInfo) {
-        try {
-          useBasicWebSocketStore(getActivePinia())
-            .connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })
-            .catch((e: unknown) => logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e)))
-        } catch (e) {
-          logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e))
-        }
+      this.connectSocket()
+    },
+
+    /**
+     * Opens the socket for a restored login without waiting for it. An
+     * expired access token waits for its refresh: the server would take the
+     * channel for an ended login.
+     */
+    connectSocket(): void {
+      const token = this.token
+      if (!token || !this.userInfo || this.isTokenExpired) return
+      try {
+        const socket = useBasicWebSocketStore(getActivePinia())
+        if (socket.connectionState === 'CONNECTING' || socket.connectionState === 'CONNECTED') return
+        socket
+          .connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })
+          .catch((e: unknown) => logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e)))
+      } catch (e) {
+        logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e))
       }
     },
 
@@ -740,12 +844,52 @@ function followTokens(store: AuthStore): () => void {
   })
 }
 
-/** The auth store; the first use creates it (restoring the saved login) and lets it follow the stored tokens. */
+/**
+ * `isTokenExpired` and `isAuthenticated` depend on the clock. A getter of the
+ * store would keep its first answer until the state changes; these read the
+ * clock at every access, and readers that track them (templates, computed
+ * values) re-evaluate when the stored expiry passes.
+ */
+function followClock(store: AuthStore): () => void {
+  Object.defineProperty(store, 'isTokenExpired', {
+    configurable: true,
+    enumerable: true,
+    get: () => hasExpired(store.expiresAt),
+  })
+  Object.defineProperty(store, 'isAuthenticated', {
+    configurable: true,
+    enumerable: true,
+    get: () => !!store.token && !!store.userInfo && !hasExpired(store.expiresAt),
+  })
+  let cancel = tickAtExpiry(store.expiresAt)
+  const stop = watch(
+    () => store.expiresAt,
+    (expiresAt) => {
+      cancel()
+      cancel = tickAtExpiry(expiresAt)
+    },
+    { flush: 'sync' },
+  )
+  return () => {
+    stop()
+    cancel()
+  }
+}
+
+/** The auth store; the first use creates it (restoring the saved login) and lets it follow the stored tokens and the clock. */
 export function useAuthStore(pinia?: Pinia | null): AuthStore {
   const store = defineAuthStore(pinia)
   if (binding?.store !== store) {
     binding?.remove()
-    binding = { store, remove: followTokens(store) }
+    const offTokens = followTokens(store)
+    const offClock = followClock(store)
+    binding = {
+      store,
+      remove: () => {
+        offTokens()
+        offClock()
+      },
+    }
     const dispose = store.$dispose.bind(store)
     store.$dispose = () => {
       if (binding?.store === store) {

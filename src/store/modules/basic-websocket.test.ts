@@ -152,6 +152,24 @@ describe('mirror and actions', () => {
     expect(store.lastMessage).not.toBe(first)
   })
 
+  it('lets callers that connect while the channel opens share that opening, without asking the client again', async () => {
+    const { logger } = await import('@/utils/logger')
+    const warn = vi.spyOn(logger, 'warn')
+    const ask = vi.spyOn(webSocketClient, 'connect')
+    const config = { url: buildSocketURL('tok-a'), reconnect: true, heartbeat: true }
+    let opened = 0
+    const callers = [store.connect(config), store.connect(config), store.connect(config)].map((p) => p.then(() => opened++))
+    await flush()
+    expect(opened).toBe(0)
+    doubles().sockets.last?.serverOpen()
+    await Promise.all(callers)
+    expect(opened).toBe(3)
+    await store.connect(config)
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(doubles().sockets.sockets).toHaveLength(1)
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('已连接或正在连接中'))).toEqual([])
+  })
+
   it('passes a failed connect on unchanged', async () => {
     const pending = store.connect({ url: buildSocketURL('tok-a'), reconnect: true, heartbeat: true })
     doubles().sockets.last?.serverClose(1006)

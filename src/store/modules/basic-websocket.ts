@@ -52,10 +52,15 @@ const defineBasicWebSocketStore = defineStore('basicWebSocket', {
     isConnected: (state): boolean => state.connectionState === 'CONNECTED',
   },
   actions: {
-    /** Opens the channel; a failure is logged and passed on unchanged. */
+    /**
+     * Opens the channel; a failure is logged and passed on unchanged. While a
+     * channel is being opened or is open, the caller shares it: the client is
+     * not asked a second time.
+     */
     async connect(config: SocketConnectConfig): Promise<void> {
       try {
-        await webSocketClient.connect(config)
+        if (webSocketClient.isConnected()) return
+        await (webSocketClient.openingConnect() ?? webSocketClient.connect(config))
         logger.info('WebSocket Store: 连接成功')
       } catch (e) {
         logger.error('WebSocket Store: 连接失败', e)
