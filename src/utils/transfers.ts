@@ -301,7 +301,7 @@ const RECENT_KINDS: Readonly<Record<string, { icon: string; title: string | [inc
   TRANSFER: { icon: 'arrow', title: ['转入', '转出'] },
   VERIFY: { icon: 'fire-o', title: '核销' },
   REFUND: { icon: 'revoke', title: '退款' },
-  DEDUCT: { icon: 'paid', title: '划扣' },
+  DEDUCT: { icon: 'description', title: '划扣' },
 }
 
 export interface RecentTransferView {
@@ -323,5 +323,5 @@ export function recentTransferView(row: TransferRecord, card: { id: string; acco
   const counterparty = name || (type ? accountTypeText(type) : '') || '未知'
   const n = typeof row.amount === 'number' ? row.amount : typeof row.amount === 'string' && row.amount.trim() !== '' ? Number(row.amount) : NaN
   const value = Number.isFinite(n) ? Math.abs(n).toFixed(2) : '0.00'
-  return { incoming, icon: kind?.icon ?? 'paid', title, counterparty, amount: `${incoming ? '+' : '-'}¥${value}` }
+  return { incoming, icon: kind?.icon ?? 'description', title, counterparty, amount: `${incoming ? '+' : '-'}¥${value}` }
 }
