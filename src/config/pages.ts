@@ -15,6 +15,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/index': () => import('@/pages/cards/index.vue'),
   '/pages/records/index': () => import('@/pages/records/index.vue'),
   '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
+  '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
