@@ -16,6 +16,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/records/index': () => import('@/pages/records/index.vue'),
   '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
   '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
+  '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
