@@ -14,6 +14,7 @@ import { paymentRoutes } from './payment'
 import { oilcardRoutes } from './oilcard'
 import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
+import { transferRoutes } from './transfers'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   oilcardRoutes,
   weatherRoutes,
   messagingRoutes,
+  transferRoutes,
 ]

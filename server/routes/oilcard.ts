@@ -19,6 +19,7 @@ import { fail, ok } from '../envelope'
 import { cards as cardFixtures, type CardsFixture, type ManagementCardFixture, type PlatformCardFixture, type UsageCardFixture } from '../fixtures/cards'
 import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { createUser } from './account'
+import { recordPlatformTransaction, recordTransfer } from '../transfer-log'
 import type { Db } from '../state'
 
 const BASE = '/api/v1/user/oilcard'
@@ -319,7 +320,27 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
       if (state.findUserByPhone(phone)) return reply.code(409).send(fail('该手机号已注册', { code: 'CONFLICT' }))
     } else if (!receiver) {
       return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
+    } else if (receiver.id === user.id && sourceType !== 'management') {
+      // a holder funds their own usage cards from a management card only
+      return invalid(reply, '不能向自己划转')
     }
+    const userRemark = typeof remark === 'string' ? remark.trim() : ''
+    const log = (target: { id: number; card_name: string; holder_remark: string }) =>
+      recordTransfer(
+        state.db,
+        {
+          transaction_type: 'TRANSFER',
+          source_type: sourceType === 'management' ? 'management_card' : 'usage_card',
+          source_id: String(source.id),
+          source_name: source.holder_remark || source.card_name,
+          target_type: 'usage_card',
+          target_id: String(target.id),
+          target_name: target.holder_remark || target.card_name,
+          amount: yuan(amount),
+          remark: userRemark === '' ? '' : JSON.stringify({ user_remark: userRemark }),
+        },
+        state.now(),
+      )
 
     const now = stamp(state.now())
     if (body.card_id !== undefined && body.card_id !== null) {
@@ -334,6 +355,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
       source.updated_at = now
       target.balance = addCents(target.balance, amount)
       target.updated_at = now
+      log(target)
       return ok({ source_card_id: source.id, target_card_id: target.id, amount: yuan(amount) }, '划转成功')
     }
 
@@ -368,6 +390,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     cardsNow.usageCards.push(card)
     source.balance = addCents(source.balance, -amount)
     source.updated_at = now
+    log(card)
     return ok({ source_card_id: source.id, target_card_id: card.id, amount: yuan(amount), new_user: opensAccount }, '开卡并划转成功')
   })
 
@@ -419,6 +442,10 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     }
     source.balance = addCents(source.balance, -amount)
     target.balance = addCents(target.balance, amount)
+    const note = typeof body.remark === 'string' ? body.remark : ''
+    const base = { transaction_type: 'TRANSFER', amount: yuan(amount), business_type: 'platform_transfer', remark: note }
+    recordPlatformTransaction(state.db, { ...base, ownerId: user.id, is_income: false, balance_after: source.balance }, state.now())
+    recordPlatformTransaction(state.db, { ...base, ownerId: receiver.id, is_income: true, balance_after: target.balance }, state.now())
     return ok({ amount: yuan(amount), to_user_id: receiver.id, balance: source.balance }, '转账成功')
   })
 }

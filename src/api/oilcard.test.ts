@@ -19,7 +19,7 @@ import {
 const BASE = '/api/v1/user/oilcard'
 const OK = { success: true, message: 'ok', data: { cards: [] } }
 
-const transferBody: SetupAndTransferRequest = { source_card_id: 3, source_card_type: 'management', user_id: 7, amount: 100, remark: null, card_id: 9, card_type: 'usage_card' }
+const transferBody: SetupAndTransferRequest = { source_card_id: 3, source_card_type: 'management', user_id: 7, amount: '100.00', remark: null, card_id: 9, card_type: 'usage_card' }
 const form: FuelApplicationForm = { applicant_card_id: '21', applicant_card_type: 'usage_card', apply_to: 'enterprise', amount: '500.00', remark: '' }
 
 function lastCall() {
@@ -50,11 +50,19 @@ describe('requests', () => {
     ['card stats', () => oilCardApi.getCardStats(), 'GET', `${BASE}/usage-cards/stats`, {}, undefined],
     ['setup and transfer', () => oilCardApi.setupAndTransfer(transferBody, {}), 'POST', `${BASE}/transfers/setup-and-transfer`, {}, transferBody],
     [
-      'transfers: keys without a value stay out of the address',
-      () => oilCardApi.getTransfers({ cardId: 3, cardType: 'management_card', limit: 20, transactionType: '', amountMin: undefined, keyword: null }),
+      'transfers: the query goes as given, empty texts too (only null and undefined stay out)',
+      () => oilCardApi.getTransfers({ page: 1, pageSize: 20, cardId: 3, cardType: 'management_card', transactionType: '', amountMin: '', keyword: '', skipped: undefined, none: null }),
       'GET',
       `${BASE}/transfers`,
-      { cardId: '3', cardType: 'management_card', limit: '20' },
+      { page: '1', pageSize: '20', cardId: '3', cardType: 'management_card', transactionType: '', amountMin: '', keyword: '' },
+      undefined,
+    ],
+    [
+      'management cards: an empty query value is sent',
+      () => oilCardApi.getManagementCards({ include_usage_cards: true, keyword: '' }),
+      'GET',
+      `${BASE}/management-cards`,
+      { include_usage_cards: 'true', keyword: '' },
       undefined,
     ],
     ['request fuel', () => oilCardApi.requestFuel(5, { liters: 10 }), 'POST', `${BASE}/usage-cards/5/request-fuel`, {}, { liters: 10 }],
@@ -64,10 +72,10 @@ describe('requests', () => {
     ['platform transactions default page 1 of 20', () => platformCardApi.getTransactions(), 'GET', `${BASE}/platform-card/transactions`, { page: '1', limit: '20' }, undefined],
     [
       'platform transactions with filters',
-      () => platformCardApi.getTransactions(3, 20, { keyword: '加油', direction: 'out', startDate: '' }),
+      () => platformCardApi.getTransactions(3, 20, { keyword: '加油', direction: 'out', startDate: '', page: 9 }),
       'GET',
       `${BASE}/platform-card/transactions`,
-      { page: '3', limit: '20', keyword: '加油', direction: 'out' },
+      { page: '3', limit: '20', keyword: '加油', direction: 'out', startDate: '' },
       undefined,
     ],
     ['platform transfer', () => platformCardApi.transfer({ to_user_id: 8, amount: 150 }), 'POST', `${BASE}/platform-card/transfer`, {}, { to_user_id: 8, amount: 150 }],

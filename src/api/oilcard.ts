@@ -25,23 +25,15 @@ export const TRANSFER_PAGE_SIZE = 20
 
 export type CardIdParam = string | number
 
-/** A query record: any value; null, undefined and empty texts are left out of the address. */
+/**
+ * A query record, sent as given: every key with a text (empty texts too) or a
+ * number; only null and undefined values stay out of the address.
+ */
 export type QueryRecord = Record<string, unknown>
 
 /** An id as one path segment (an id can never reach another path). */
 function segment(id: CardIdParam): string {
   return encodeURIComponent(String(id))
-}
-
-/** The query without the keys that have no value. */
-function compactQuery(query: QueryRecord | undefined): QueryRecord | undefined {
-  if (!query || typeof query !== 'object') return undefined
-  const out: QueryRecord = {}
-  for (const [key, value] of Object.entries(query)) {
-    if (value === undefined || value === null || value === '') continue
-    out[key] = value
-  }
-  return out
 }
 
 // ---------------------------------------------------------------- request bodies
@@ -76,8 +68,8 @@ export interface SetupAndTransferRequest {
   source_card_id: CardIdParam
   source_card_type: 'management' | 'usage'
   user_id: CardIdParam
-  /** yuan */
-  amount: number
+  /** yuan, as decimal text with at most two decimals (never a binary float) */
+  amount: string
   remark: string | null
   session_token?: string
   phone?: string
@@ -114,8 +106,7 @@ export type PaymentHeaders = Record<string, string>
 export const oilCardApi = {
   /** `data.cards`: management cards; with `include_usage_cards` each also carries `associated_cards_stats`. */
   getManagementCards(query?: QueryRecord): Promise<ApiResponse<unknown>> {
-    const params = compactQuery(query)
-    return request({ url: `${OILCARD}/management-cards`, method: 'GET', ...(params ? { params } : {}) })
+    return request({ url: `${OILCARD}/management-cards`, method: 'GET', ...(query ? { params: { ...query } } : {}) })
   },
 
   /** `data`: one management card with `usage_cards_stats`. */
@@ -162,8 +153,7 @@ export const oilCardApi = {
 
   /** `data.transfers`: one page of transfers in the order to be shown. */
   getTransfers(query: QueryRecord): Promise<ApiResponse<unknown>> {
-    const params = compactQuery(query)
-    return request({ url: `${OILCARD}/transfers`, method: 'GET', ...(params ? { params } : {}) })
+    return request({ url: `${OILCARD}/transfers`, method: 'GET', params: { ...query } })
   },
 
   requestFuel(id: CardIdParam, body: unknown): Promise<ApiResponse<unknown>> {
@@ -189,10 +179,9 @@ export const platformCardApi = {
 
   /** `data.records`: one page of platform-card transactions. */
   getTransactions(page = 1, limit = TRANSFER_PAGE_SIZE, filters: QueryRecord = {}): Promise<ApiResponse<unknown>> {
-    const params = compactQuery({ ...filters, page, limit }) ?? {}
-    // page and limit lead the query, the filters follow
-    const ordered: QueryRecord = { page: params.page, limit: params.limit }
-    for (const [key, value] of Object.entries(params)) if (key !== 'page' && key !== 'limit') ordered[key] = value
+    // page and limit lead the query, every field of the filters follows
+    const ordered: QueryRecord = { page, limit }
+    for (const [key, value] of Object.entries(filters)) if (key !== 'page' && key !== 'limit') ordered[key] = value
     return request({ url: `${PLATFORM_CARD}/transactions`, method: 'GET', params: ordered })
   },
 

@@ -9,7 +9,6 @@ import type { AppRoute } from './routes'
 export type PageLoader = () => Promise<{ default: Component }>
 
 export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
-  // '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
   '/pages/index/index': () => import('@/pages/index/index.vue'),
   '/pages/index/shipper': () => import('@/pages/index/shipper.vue'),
   '/pages/auth/login': () => import('@/pages/auth/login.vue'),
@@ -19,6 +18,9 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/index': () => import('@/pages/cards/index.vue'),
   '/pages/records/index': () => import('@/pages/records/index.vue'),
   '/pages/messages/index': () => import('@/pages/messages/index.vue'),
+  '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
+  '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
+  '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

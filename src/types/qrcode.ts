@@ -11,8 +11,11 @@ export type QrToken = string
 
 /** The whole text is one token. */
 const WHOLE_TOKEN = /^[0-9a-fA-F]{32}$/
-/** "qr_token=" followed by (at least) 32 hexadecimal digits, anywhere in the text. */
-const TOKEN_PARAMETER = /qr_token=([0-9a-f]{32})/i
+/**
+ * "qr_token=" followed by exactly 32 hexadecimal digits, anywhere in the text:
+ * a longer run of digits is some other value, not a token.
+ */
+const TOKEN_PARAMETER = /qr_token=([0-9a-f]{32})(?![0-9a-f])/i
 
 /** Whether a value is exactly one QR token. */
 export function isQrToken(value: unknown): value is QrToken {
@@ -45,7 +48,7 @@ function fromJson(text: string): QrToken | null {
 
 /**
  * The QR token in a scanned or linked text, or null when there is none. Tried
- * in turn: "qr_token=" followed by 32 hexadecimal digits anywhere in the text;
+ * in turn: "qr_token=" followed by exactly 32 hexadecimal digits anywhere in the text;
  * the decoded qr_token parameter of an absolute link; the qr_token (else
  * qrcodeKey) field of a JSON object; the trimmed text itself. Never throws.
  */
