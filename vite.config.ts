@@ -1,11 +1,29 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+/**
+ * Vant's icon font is embedded as woff2; its stylesheet also names a copy on a
+ * foreign host, which a phone would fetch for nothing (and the app's policy
+ * refuses). Keep the embedded font only.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'embedded-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,\s*url\((["']?)\/\/[^)]*\)\s*format\((["'])woff\2\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    embeddedIconFontOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

@@ -39,20 +39,11 @@ async function postJson(request: APIRequestContext, url: string, data?: unknown)
 }
 
 /**
- * Vant's icon font names a second source on a foreign host after its embedded
- * one; Chromium may try it, the policy blocks it, and the embedded font is used.
- */
-function isFontFallback(report: unknown): boolean {
-  const body = (report as { 'csp-report'?: { 'effective-directive'?: unknown } } | null)?.['csp-report']
-  return body?.['effective-directive'] === 'font-src'
-}
-
-/**
  * Back to the seed data; `accessTokenTtlSeconds` shortens the access-token lifetime for this test.
  * Fails when the browser reported a Content-Security-Policy violation since the last reset.
  */
 export async function resetBackend(request: APIRequestContext, options: { accessTokenTtlSeconds?: number } = {}): Promise<void> {
-  const reports = ((await postJson(request, '/__test__/csp-reports/take')) as { data: unknown[] }).data.filter((r) => !isFontFallback(r))
+  const reports = ((await postJson(request, '/__test__/csp-reports/take')) as { data: unknown[] }).data
   if (reports.length > 0) throw new Error(`Content-Security-Policy violations since the previous test:\n${reports.map((r) => JSON.stringify(r)).join('\n')}`)
   await postJson(request, '/__test__/reset', options)
 }
