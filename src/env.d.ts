@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_UPDATE_META_URL?: string
   readonly VITE_WEB_HOST?: string
   readonly VITE_ONE_TAP_ENDPOINT?: string
+  /** origins (comma separated) whose face-check pages the app opens; default the API host */
+  readonly VITE_FACE_VERIFY_HOSTS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -12,6 +12,7 @@ import { updateRoutes } from './update'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { oilcardRoutes } from './oilcard'
+import { verificationRoutes } from './verification'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   paymentRoutes,
   oilcardRoutes,
+  verificationRoutes,
 ]

@@ -15,6 +15,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/login': () => import('@/pages/auth/login.vue'),
   '/pages/cards/index': () => import('@/pages/cards/index.vue'),
   '/pages/records/index': () => import('@/pages/records/index.vue'),
+  '/pages/auth/center': () => import('@/pages/auth/center.vue'),
+  '/pages/auth/real-name': () => import('@/pages/auth/real-name.vue'),
+  '/pages/auth/face-verify-webview': () => import('@/pages/auth/face-verify-webview.vue'),
+  '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

@@ -20,3 +20,4 @@ export { packages, packagesSlot, compareVersions, allowedPackageUrl, isPackageFa
 export { secureCredentials, secureCredentialsSlot, createSecureCredentials, createIndexedDbVault, SecureCredentialsUnavailableError, type SecureCredentialStore, type SaveCredentialOptions, type CredentialVault, type SealedCredential } from './secureCredentials'
 export { biometrics, biometricsSlot, createBrowserBiometrics, type BiometricService, type BiometricMethod, type BiometricSupport, type BiometricResult } from './biometrics'
 export { push, pushSlot, relayPush, createBrowserPush, PHONE_PUSH_FRAME, type PhonePushService, type RelayedPushService, type PushMessage, type PushMessageType, type PushMessageHandler, type BrowserPushEnvironment } from './push'
+export { cameraPermission, cameraPermissionSlot, createBrowserCameraPermission, type CameraPermissionService, type CameraAuthorization } from './camera'
