@@ -49,6 +49,7 @@ async function startFace(realName = '赵大明', idCardNo = ID) {
 
 async function answerFacePage(verifyUrl: string, outcome: string) {
   return server.app.inject({
+    // what the page's script sends: a simple cross-origin POST from its sandbox
     method: 'POST',
     url: local(verifyUrl),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -72,8 +73,9 @@ describe('real-name and face check', () => {
     const before = await call('POST', '/api/v1/auth/face-verify/result', { verifyToken, realName: '赵大明', idCardNo: ID })
     expect(before).toMatchObject({ status: 409, body: { success: false } })
 
+    expect(page.body).toContain("postMessage({type:'close'")
     const answered = await answerFacePage(verifyUrl, 'pass')
-    expect(answered.body).toContain("postMessage({type:'close'")
+    expect(answered.json()).toMatchObject({ success: true, data: { outcome: 'pass' } })
     const result = await call('POST', '/api/v1/auth/face-verify/result', { verifyToken, realName: '赵大明', idCardNo: ID })
     expect(result.body).toMatchObject({ success: true, data: { authStatus: 1, surname: '赵' } })
     expect((await certStatus()).realNameVerified).toBe(true)

@@ -225,18 +225,18 @@ function facePage(body: string, nonce: string, script = ''): string {
 <link rel="icon" href="data:,"><title>人脸核验</title>
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#0f172a;color:#f8fafc;display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:100vh;gap:16px;text-align:center;padding:24px;box-sizing:border-box}
 .face{width:180px;height:180px;border-radius:50%;border:4px dashed #38bdf8;display:flex;align-items:center;justify-content:center;color:#e2e8f0}
-form{display:flex;gap:12px}button{min-width:120px;min-height:48px;border:0;border-radius:24px;font-size:16px;cursor:pointer}
+.row{display:flex;gap:12px}button{min-width:120px;min-height:48px;border:0;border-radius:24px;font-size:16px;cursor:pointer}
 .pass{background:#16a34a;color:#fff}.fail{background:#dc2626;color:#fff}.cancel{background:transparent;color:#e2e8f0;border:1px solid #94a3b8}
 button:focus-visible{outline:3px solid #facc15;outline-offset:2px}p{margin:0;color:#e2e8f0}</style></head>
 <body>${body}${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`
 }
 
-function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+function pageHeaders(reply: FastifyReply, nonce: string, origin: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; base-uri 'none'`)
+    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src ${origin}; img-src data:; base-uri 'none'; form-action 'none'`)
 }
 
 /** Tells the app's web view that the check is over. */
@@ -310,31 +310,41 @@ export const verificationRoutes: RouteModule = async (app, { state, requireAuth 
 
     scope.get(`${FACE_PAGE_PATH}/:page`, async (request, reply) => {
       const nonce = randomToken(12)
+      const origin = `${request.protocol}://${request.host}`
       const session = sessionOfPage(request.params)
       if (!session) {
-        return pageHeaders(reply.code(404), nonce).send(facePage('<h1>认证已失效</h1><p>请返回后重新发起认证</p>', nonce, `setTimeout(()=>{${CLOSE_SCRIPT('expired')}},1500)`))
+        return pageHeaders(reply.code(404), nonce, origin).send(facePage('<h1>认证已失效</h1><p>请返回后重新发起认证</p>', nonce, `setTimeout(()=>{${CLOSE_SCRIPT('expired')}},1500)`))
       }
-      const page = escapeHtml(session.pageId)
-      return pageHeaders(reply, nonce).send(
+      // the page never navigates: a navigation inside the app's web view would add to the app's history
+      const action = JSON.stringify(`${origin}${FACE_PAGE_PATH}/${session.pageId}`)
+      return pageHeaders(reply, nonce, origin).send(
         facePage(
           `<h1>人脸核验</h1><p>核验对象：${escapeHtml(maskedName(session.realName.trim()))}</p><div class="face" aria-hidden="true">请正对镜头</div>
-<p>测试替身：选择核验结果</p>
-<form method="post" action="${FACE_PAGE_PATH}/${page}"><button class="pass" type="submit" name="outcome" value="pass">pass</button><button class="fail" type="submit" name="outcome" value="fail">fail</button></form>
+<p id="note" role="status">测试替身：选择核验结果</p>
+<div class="row"><button class="pass" type="button" data-outcome="pass">pass</button><button class="fail" type="button" data-outcome="fail">fail</button></div>
 <button class="cancel" type="button" id="cancel">取消</button>`,
           nonce,
-          `document.getElementById('cancel').addEventListener('click',()=>{${CLOSE_SCRIPT('cancel')}})`,
+          `const note=document.getElementById('note');
+document.querySelectorAll('[data-outcome]').forEach((b)=>b.addEventListener('click',async()=>{
+document.querySelectorAll('button').forEach((x)=>{x.disabled=true});
+const outcome=b.dataset.outcome;
+try{const r=await fetch(${action},{method:'POST',body:new URLSearchParams({outcome})});if(!r.ok)throw new Error(String(r.status));
+note.textContent=outcome==='pass'?'核验完成，正在返回…':'核验未通过，正在返回…';window.parent.postMessage({type:'close',outcome},'*')}
+catch(e){note.textContent='提交失败，请重试';document.querySelectorAll('button').forEach((x)=>{x.disabled=false})}}));
+document.getElementById('cancel').addEventListener('click',()=>{${CLOSE_SCRIPT('cancel')}})`,
         ),
       )
     })
 
+    // The page's answer; it comes from the sandboxed page (origin "null"), carries no credentials and names its session by its page id.
     scope.post(`${FACE_PAGE_PATH}/:page`, async (request, reply) => {
-      const nonce = randomToken(12)
+      void reply.header('access-control-allow-origin', '*')
       const session = sessionOfPage(request.params)
       const outcome = fields(request).outcome
-      if (!session) return pageHeaders(reply.code(404), nonce).send(facePage('<h1>认证已失效</h1>', nonce, CLOSE_SCRIPT('expired')))
-      if (outcome !== 'pass' && outcome !== 'fail') return pageHeaders(reply.code(400), nonce).send(facePage('<h1>请选择核验结果</h1>', nonce))
+      if (!session) return reply.code(404).send(fail('认证已失效'))
+      if (outcome !== 'pass' && outcome !== 'fail') return reply.code(400).send(fail('请选择核验结果'))
       if (session.outcome === null) session.outcome = outcome
-      return pageHeaders(reply, nonce).send(facePage(`<h1>${session.outcome === 'pass' ? '核验完成' : '核验未通过'}</h1><p>正在返回…</p>`, nonce, CLOSE_SCRIPT(session.outcome)))
+      return ok({ outcome: session.outcome }, '已记录')
     })
   })
 
