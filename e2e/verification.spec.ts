@@ -7,7 +7,7 @@ const REAL_NAME = '/pages/auth/real-name'
 const DRIVER_CERT = '/pages/auth/driver-cert'
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 // the step colours are the product's fixed status colours
-const FIXED = ['[data-testid="auth-step-status"]', '.is-ok', '.is-no', '.auth-center__expiry']
+const FIXED = ['[data-testid="auth-step-status"]', '.auth-center__state', '.is-ok', '.is-no', '.auth-center__expiry']
 /** a 1×1 PNG */
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
@@ -147,5 +147,29 @@ test.describe('verification', () => {
     expect(await stepTexts(page, 3)).toEqual(['未认证', '添加车辆'])
     await expect(center.getByTestId('auth-center-result')).toContainText('暂不满足接单条件')
     await page.screenshot({ path: '/tmp/i13-center-verified.png', fullPage: true })
+  })
+
+  test('a failed load is shown as failed with a retry on the centre and the qualification page', async ({ page, request }) => {
+    const fault = (path: string) => request.post('/__test__/faults', { data: { path, count: 1, kind: 'status', status: 503, body: { success: false, message: '服务暂时不可用' } } })
+    await fault('/api/v1/auth/cert-status')
+    await page.goto(`/#${CENTER}`)
+    const center = screen(page, CENTER)
+    await expect(center.getByTestId('auth-center-error')).toBeVisible()
+    await expect(center.getByTestId('auth-center-summary')).toHaveText('加载中...')
+    await page.screenshot({ path: '/tmp/i13-center-error.png' })
+    await expectAccessible(page, 'verification centre, failed load', { fixedColours: FIXED })
+    await center.getByTestId('auth-center-retry').click()
+    await expect(center.getByTestId('auth-center-error')).toBeHidden()
+    await expect(center.getByTestId('auth-center-progress-text')).toHaveText('0/3')
+
+    await fault('/api/v1/auth/driver-cert')
+    await page.goto(`/#${DRIVER_CERT}`)
+    const cert = screen(page, DRIVER_CERT)
+    await expect(cert.getByTestId('driver-cert-error')).toBeVisible()
+    await expect(cert.getByTestId('cert-grid')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/i13-driver-cert-error.png' })
+    await expectAccessible(page, 'driver qualification, failed load')
+    await cert.getByTestId('driver-cert-retry').click()
+    await expect(cert.getByTestId('driver-cert-notice')).toBeVisible()
   })
 })
