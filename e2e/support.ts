@@ -14,6 +14,8 @@ export const DEMO_PHONES = {
   driver: '13800000001',
   shipper: '13800000002',
   noIdentity: '13800000003',
+  /** a driver who has passed no verification step */
+  unverifiedDriver: '13800000013',
 } as const
 
 /** The platform storage keeps every value as JSON text under "mx:" + key. */

@@ -50,7 +50,7 @@ export async function accessTokenOf(app: FastifyInstance, phone: string): Promis
   return (await loginAs(app, phone)).tokens.accessToken
 }
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 /** A request marked as JSON, with `body` as its JSON text when given and the bearer token when given. */
 export function sendJson(app: FastifyInstance, method: Method, url: string, token: string | null, body?: unknown): Promise<LightMyRequestResponse> {

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_ONE_TAP_ENDPOINT?: string
   /** web map page of a place: {lat}, {lng} (GCJ-02), {name}, {address} */
   readonly VITE_WEB_MAP_URL?: string
+  /** origins (comma separated) whose face-check pages the app opens; default the API host */
+  readonly VITE_FACE_VERIFY_HOSTS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -20,6 +20,7 @@ import { fail, ok } from '../envelope'
 import { bearerToken } from '../auth'
 import { randomToken } from '../jwt'
 import type { Db, ServerState, UserRecord } from '../state'
+import { qualificationSummary } from './verification'
 
 export const FIXED_SMS_CODE = '123456'
 export const MAX_PASSWORD_ATTEMPTS = 3
@@ -418,7 +419,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.get(`${A}/cert-status`, { preHandler: requireAuth }, async (request, reply) => {
     const user = signedInUser(request, reply)
     if (!user) return reply
-    const q = state.db.accounts.qualifications.find((x) => x.userId === user.id)
+    const q = qualificationSummary(state, user.id)
     const own = state.db.vehicles.filter((v) => v.ownerId === user.id)
     const vehicles = {
       total: own.length,
@@ -427,19 +428,14 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
       rejected: own.filter((v) => v.status === 'REJECTED').length,
     }
     const realNameVerified = user.authStatus === 1
-    const driverCertStatus = q?.driverCertStatus ?? 'none'
     const isDriver = user.identity === 'driver'
-    const completed = isDriver ? [realNameVerified, driverCertStatus === 'verified' && !q?.isExpired, vehicles.approved > 0].filter(Boolean).length : realNameVerified ? 1 : 0
+    const completed = isDriver ? [realNameVerified, q.driverCertStatus === 'verified' && !q.isExpired, vehicles.approved > 0].filter(Boolean).length : realNameVerified ? 1 : 0
     return ok(
       {
         displayIdentity: user.identity ?? 'none',
         progress: { completed, total: isDriver ? 3 : 1 },
         realNameVerified,
-        driverCertStatus,
-        isExpired: q?.isExpired ?? false,
-        hasLicense: q?.hasLicense ?? false,
-        hasQualification: q?.hasQualification ?? false,
-        expiryDate: q?.expiryDate ?? '',
+        ...q,
         vehicles,
       },
       '获取成功',

@@ -21,6 +21,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
   '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
   '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
+  '/pages/auth/center': () => import('@/pages/auth/center.vue'),
+  '/pages/auth/real-name': () => import('@/pages/auth/real-name.vue'),
+  '/pages/auth/face-verify-webview': () => import('@/pages/auth/face-verify-webview.vue'),
+  '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
