@@ -94,3 +94,15 @@ export function preloadFeedbackUi(): Promise<boolean> {
   const service: Partial<LazyFeedbackUi> = uiSlot.current()
   return typeof service.preload === 'function' ? service.preload() : Promise.resolve(true)
 }
+
+let preloadScheduled = false
+
+/** Once per run: preloads the feedback UI when the browser is next idle (the first screen is drawn by then). */
+export function preloadFeedbackUiWhenIdle(): void {
+  if (preloadScheduled) return
+  preloadScheduled = true
+  const run = () => void preloadFeedbackUi().catch(() => undefined)
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(run, { timeout: 2000 })
+  else setTimeout(run, 500)
+}
