@@ -11,6 +11,14 @@
  * In a component, `useFocusTrap(elementRef, () => props.show, { onEscape })`.
  */
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import type { OverlayProps } from 'vant/es/overlay'
+
+/**
+ * Overlay attributes for a Vant popup: its mask is no control for keyboards and
+ * screen readers (Vant makes a closable mask an unnamed role=button); the close
+ * button and Escape do its job there. Vant hands these on to the element.
+ */
+export const PLAIN_OVERLAY = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Partial<OverlayProps>
 
 export interface FocusTrapOptions {
   /** Escape pressed while this dialog is the topmost; without it Escape does nothing here */

@@ -7,15 +7,11 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
-import type { OverlayProps } from 'vant/es/overlay'
-import { trapFocus } from './focusTrap'
+import { PLAIN_OVERLAY, trapFocus } from './focusTrap'
 import type { FeedbackUi } from './types'
 
 /** The confirm colour of a dialog whose caller names none: the brand orange dark enough to read on white. */
 const CONFIRM_COLOR = '#C2410C'
-/** The mask of a popup is not a control: the cancel button and Escape close it for keyboards and screen readers. */
-// (attributes beside Vant's own overlay props, which it hands on to the element)
-const PLAIN_OVERLAY = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Partial<OverlayProps>
 
 let dialogIds = 0
 
