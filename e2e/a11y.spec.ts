@@ -128,12 +128,12 @@ test.describe('failures that the frame survives', () => {
     await login.getByTestId('submit').click()
     await expect(page.getByTestId('fallback-toast')).toHaveText('密码错误，剩余2次尝试')
     await page.screenshot({ path: '/tmp/a11y-fallback-toast.png' })
-    await expect(page.locator('#mx-live-region')).toHaveText('密码错误，剩余2次尝试')
+    await expect(page.getByRole('status').getByTestId('fallback-toast')).toHaveText('密码错误，剩余2次尝试')
 
     // back online: the next message loads the regular UI
     await page.unroute(blocked)
     await login.getByTestId('submit').click()
-    await expect(page.locator('.van-toast')).toContainText('密码错误，剩余1次尝试')
+    await expect(page.getByRole('status').locator('.van-toast')).toContainText('密码错误，剩余1次尝试')
   })
 
   test('the feedback UI is loaded after start-up, so a later failure offline is still reported', async ({ page }) => {

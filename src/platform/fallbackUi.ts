@@ -4,6 +4,7 @@
  * before it was ever loaded). Its styles live in the base styles (`.mx-fb-*`).
  */
 import { trapFocus } from './focusTrap'
+import { liveRegion } from './liveRegion'
 import type { ActionSheetOptions, FeedbackUi, ModalOptions, ModalResult, ToastOptions } from './types'
 
 let ids = 0
@@ -81,11 +82,10 @@ export function createFallbackUi(): FeedbackUi {
     showToast({ title, duration = 2000 }: ToastOptions) {
       removeToast()
       removeLoading()
-      // the text is read out through the live region; this is what the eye sees
+      // drawn in the live region, which reads it out
       const el = element('div', 'mx-fb-toast', title)
-      el.setAttribute('aria-hidden', 'true')
       el.dataset.testid = 'fallback-toast'
-      document.body.appendChild(el)
+      ;(liveRegion() ?? document.body).appendChild(el)
       toast = { el, timer: duration > 0 ? setTimeout(removeToast, duration) : null }
     },
     hideToast: removeToast,
@@ -93,9 +93,8 @@ export function createFallbackUi(): FeedbackUi {
       removeToast()
       removeLoading()
       const el = element('div', 'mx-fb-toast', title)
-      el.setAttribute('aria-hidden', 'true')
       el.dataset.testid = 'fallback-loading'
-      document.body.appendChild(el)
+      ;(liveRegion() ?? document.body).appendChild(el)
       loading = el
     },
     hideLoading: removeLoading,

@@ -88,29 +88,23 @@ describe('the lazily loaded feedback UI', () => {
     expect(importer).toHaveBeenCalledTimes(1)
   })
 
-  it('reads toasts and the loading text out through one polite live region', async () => {
-    vi.useFakeTimers()
-    const ui = createLazyVantUi({ importer: flakyImporter(0, new UiDouble()) })
-    ui.showToast({ title: '验证码已发送' })
-    await flush(50)
-    const region = document.querySelectorAll('[role="status"][aria-live="polite"]')
-    expect(region).toHaveLength(1)
-    expect(region[0]!.textContent).toBe('验证码已发送')
-    ui.showLoading({ title: '请求中...' })
-    await flush(50)
-    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
-    expect(region[0]!.textContent).toBe('请求中...')
-  })
 })
 
 describe('the built-in feedback UI', () => {
-  it('draws a toast that goes after its duration', async () => {
+  it('draws toasts and the loading text inside one polite live region; a toast goes after its duration', async () => {
     vi.useFakeTimers()
     const ui = createFallbackUi()
     ui.showToast({ title: '操作失败', duration: 1500 })
-    expect(document.querySelector('[data-testid="fallback-toast"]')?.textContent).toBe('操作失败')
+    const regions = document.querySelectorAll('[role="status"][aria-live="polite"]')
+    expect(regions).toHaveLength(1)
+    expect(regions[0]!.querySelector('[data-testid="fallback-toast"]')?.textContent).toBe('操作失败')
     await flush(1500)
     expect(document.querySelector('[data-testid="fallback-toast"]')).toBeNull()
+    ui.showLoading({ title: '请求中...' })
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
+    expect(regions[0]!.textContent).toBe('请求中...')
+    ui.hideLoading()
+    expect(regions[0]!.textContent).toBe('')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { createFallbackUi } from './fallbackUi'
-import { announce, liveRegion } from './liveRegion'
+import { liveRegion } from './liveRegion'
 import { createSlot, serviceOf } from './slot'
 import type { FeedbackUi } from './types'
 
@@ -25,8 +25,8 @@ const RETRY_DELAY_MS = 400
  * light. A load that fails (offline, a server hiccup) is tried again; while it
  * still cannot load, each message is drawn by the built-in UI instead, and the
  * next message tries the load once more. No message is ever lost to a failed
- * load. Calls keep their order through one chain; toasts and the loading text
- * are also read out through the live region.
+ * load. Calls keep their order through one chain. Both UIs draw toasts and the
+ * loading text inside the app's live region, so screen readers read them out.
  */
 export function createLazyVantUi(options: LazyUiOptions = {}): LazyFeedbackUi {
   const importer = options.importer ?? (() => import('./vantUi'))
@@ -66,15 +66,9 @@ export function createLazyVantUi(options: LazyUiOptions = {}): LazyFeedbackUi {
 
   return {
     preload: () => load().then((ui) => ui !== null),
-    showToast: (o) => {
-      announce(o.title)
-      void run((u) => u.showToast(o))
-    },
+    showToast: (o) => void run((u) => u.showToast(o)),
     hideToast: () => void run(alsoFallback((u) => u.hideToast())),
-    showLoading: (o) => {
-      announce(o.title)
-      void run((u) => u.showLoading(o))
-    },
+    showLoading: (o) => void run((u) => u.showLoading(o)),
     hideLoading: () => void run(alsoFallback((u) => u.hideLoading())),
     // dialogs resolve when answered; they do not hold up later toasts
     showModal: (o) => run((u) => u).then((u) => u.showModal(o)),

@@ -8,6 +8,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
 import { PLAIN_OVERLAY, trapFocus } from './focusTrap'
+import { liveRegion } from './liveRegion'
 import type { FeedbackUi } from './types'
 
 /** The confirm colour of a dialog whose caller names none: the brand orange dark enough to read on white. */
@@ -40,12 +41,11 @@ function openDialogElement(): HTMLElement | null {
   return all.find((el) => el.style.display !== 'none') ?? null
 }
 
-/** Toasts are read out through the live region; the drawn toast is not a dialog to screen readers. */
-function quietToasts(): void {
+/** A toast sits in the live region, where it is read out; it is no dialog to screen readers (Vant draws it as one). */
+function plainToasts(): void {
   void nextTick(() => {
     for (const el of document.querySelectorAll<HTMLElement>('.mx-toast, .mx-loading')) {
-      el.setAttribute('role', 'presentation')
-      el.setAttribute('aria-hidden', 'true')
+      el.removeAttribute('role')
       el.removeAttribute('tabindex')
     }
   })
@@ -58,16 +58,16 @@ export function createVantUi(): FeedbackUi {
     showToast({ title, icon = 'none', duration = 2000, mask }) {
       const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
       loadingOpen = false
-      vantToast({ message: title, type, duration, forbidClick: !!mask, className: 'mx-toast' })
-      quietToasts()
+      vantToast({ message: title, type, duration, forbidClick: !!mask, className: 'mx-toast', teleport: liveRegion() ?? 'body' })
+      plainToasts()
     },
     hideToast() {
       closeToast()
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'mx-loading' })
-      quietToasts()
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'mx-loading', teleport: liveRegion() ?? 'body' })
+      plainToasts()
     },
     hideLoading() {
       if (loadingOpen) closeToast()
