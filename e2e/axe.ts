@@ -15,11 +15,15 @@ export interface AxeOptions {
   exclude?: string[]
 }
 
-export async function expectAccessible(page: Page, what: string, options: AxeOptions = {}): Promise<void> {
-  // a fading toast or a sliding popup is measured half transparent: wait for transitions to end
+/** Waits (up to 2 s) until no CSS animation or transition runs: a popup fading in would read as low contrast. */
+async function animationsSettled(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 2000 })
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
     .catch(() => undefined)
+}
+
+export async function expectAccessible(page: Page, what: string, options: AxeOptions = {}): Promise<void> {
+  await animationsSettled(page)
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
   const results = await builder.analyze()

@@ -30,7 +30,7 @@ vi.mock('@/platform/router', () => ({ pageStack }))
 // the app-wide end of a login belongs to the session module; here it is only counted
 vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn(), endRefusedLogin: vi.fn(async () => {}) }))
 vi.mock('@/utils/userExperience', () => ({
-  FeedbackManager: { showLoading: vi.fn(() => '1'), hideLoading: vi.fn() },
+  FeedbackManager: { showLoading: vi.fn(() => '1'), hideLoading: vi.fn((_id?: string) => {}) },
 }))
 
 const BASE = API_CONFIG.baseURL
@@ -285,7 +285,21 @@ describe('outcomes', () => {
     expect(FeedbackManager.hideLoading).not.toHaveBeenCalled()
     reply.resolve(json(200, ok(null)))
     await p
-    expect(FeedbackManager.hideLoading).toHaveBeenCalledWith()
+    expect(FeedbackManager.hideLoading).toHaveBeenCalledWith('1')
+  })
+
+  it('each request lets go of its own hold on the indicator, so one that ends early leaves it up for the others', async () => {
+    let ids = 0
+    vi.mocked(FeedbackManager.showLoading).mockImplementation(() => `hold-${++ids}`)
+    const slow = deferred<HttpReply>()
+    http.handler = (req) => (req.url.endsWith('/slow') ? slow.promise : json(200, ok(null)))
+    const long = get('/slow', undefined, { showLoading: true })
+    await get('/fast', undefined, { showLoading: true })
+    // never the hide without an id, which would empty the whole stack
+    expect(vi.mocked(FeedbackManager.hideLoading).mock.calls).toEqual([['hold-2']])
+    slow.resolve(json(200, ok(null)))
+    await long
+    expect(vi.mocked(FeedbackManager.hideLoading).mock.calls).toEqual([['hold-2'], ['hold-1']])
   })
 })
 

@@ -107,17 +107,21 @@ function originOf(url: string): string | null {
   }
 }
 
-function showLoadingIndicator(): void {
+/** Shows the loading indicator for one run; gives the id the run holds it by. */
+function showLoadingIndicator(): string | null {
   try {
-    FeedbackManager.showLoading({ title: LOADING_TITLE, mask: true })
+    return FeedbackManager.showLoading({ title: LOADING_TITLE, mask: true })
   } catch (e) {
     logger.warn('[HttpClient] 显示加载提示失败:', e)
+    return null
   }
 }
 
-function hideLoadingIndicator(): void {
+/** Lets go of one run's hold: the indicator stays while other requests still hold it. */
+function hideLoadingIndicator(id: string | null): void {
+  if (id === null) return
   try {
-    FeedbackManager.hideLoading()
+    FeedbackManager.hideLoading(id)
   } catch (e) {
     logger.warn('[HttpClient] 隐藏加载提示失败:', e)
   }
@@ -184,12 +188,14 @@ const parkedRequests: ParkedRequest[] = []
 /** The loading indicator of one run; it comes down once, at the end or when the request is parked. */
 interface LoadingState {
   shown: boolean
+  /** this run's entry in the loading stack */
+  id: string | null
 }
 
 function endLoading(loading: LoadingState): void {
   if (!loading.shown) return
   loading.shown = false
-  hideLoadingIndicator()
+  hideLoadingIndicator(loading.id)
 }
 
 export class HttpClient {
@@ -338,8 +344,7 @@ export class HttpClient {
   /** One run of a request with its loading indicator; replays come through here too. */
   private run(config: RequestConfig, replay: boolean): Promise<ApiResponse> {
     if (config.showLoading !== true) return this.executeRequest(config, replay, null)
-    const loading: LoadingState = { shown: true }
-    showLoadingIndicator()
+    const loading: LoadingState = { shown: true, id: showLoadingIndicator() }
     return this.executeRequest(config, replay, loading).finally(() => endLoading(loading))
   }
 

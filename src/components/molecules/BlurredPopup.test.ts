@@ -176,3 +176,46 @@ describe('show, open() and close()', () => {
     expect(popupVisible()).toBe(false)
   })
 })
+
+describe('for keyboards and screen readers', () => {
+  const escape = () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+
+  it.each([
+    { type: 'actionSheet', options: OPTIONS },
+    { type: 'bottom', options: [] },
+    { type: 'center', options: [] },
+  ])('a $type popup is a modal dialog named by its title element, its mask no control, the focus inside', async ({ type, options }) => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    await open({ type, title: '筛选卡片', options })
+    await flushPromises()
+    const dialog = $('.van-popup')!
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('筛选卡片')
+    const overlay = $('.van-overlay')!
+    expect(overlay.getAttribute('role')).toBeNull()
+    expect(overlay.hasAttribute('tabindex')).toBe(false)
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    for (const icon of $$('.van-popup .van-icon')) expect(icon.getAttribute('aria-hidden')).toBe('true')
+    await wrapper!.setProps({ show: false })
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it.each([
+    { name: 'with a close button', props: { showCloseButton: true, maskClosable: false }, closes: true },
+    { name: 'closed by its mask', props: { showCloseButton: false, maskClosable: true }, closes: true },
+    { name: 'that the user cannot close', props: { showCloseButton: false, maskClosable: false }, closes: false },
+  ])('Escape closes a popup $name', async ({ props, closes }) => {
+    await open({ type: 'center', title: '提示', ...props })
+    await flushPromises()
+    escape()
+    expect(log).toEqual(closes ? [['update:show', false], ['close']] : [])
+  })
+
+  it('a popup without a title takes the name it is given', async () => {
+    await open({ type: 'center', ariaLabel: '版本更新' })
+    expect($('.van-popup')!.getAttribute('aria-label')).toBe('版本更新')
+  })
+})

@@ -143,10 +143,45 @@ describe('PageStackHost', () => {
       return Counter
     })
     expect(wrapper!.text()).toContain('页面加载失败')
-    await wrapper!.find('.mx-page__retry').trigger('click')
+    await wrapper!.find('[data-testid="page-load-retry"]').trigger('click')
     await flushPromises()
     expect(wrapper!.find('.count').exists()).toBe(true)
+    expect(wrapper!.find('[data-testid="page-load-failed"]').exists()).toBe(false)
     expect(log).toContain('show')
+  })
+
+  it.each([
+    // a screen with its own top bar gets the frame's title bar and back arrow; a tab screen its tab bar
+    { url: '/pages/cards/index', title: '我的卡片', bar: 'floating-tab-bar-driver', tab: 'cards' },
+    { url: '/pages/freight/create', title: '发布货运订单', bar: 'floating-tab-bar-shipper', tab: 'publish' },
+    { url: '/pages/help/index', title: '帮助中心', bar: null, tab: null },
+    // the platform bar already has the title and the arrow
+    { url: '/pages/freight/tracking', title: null, bar: null, tab: null },
+  ])('a screen that cannot load shows the failure inside its frame: $url', async ({ url, title, bar, tab }) => {
+    await host('/pages/index/index', {}, async (route) => {
+      if (route === url) throw new TypeError('Failed to fetch dynamically imported module')
+      return Counter
+    })
+    await stack.navigateTo(url)
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const page = shown()[0]!
+    const failed = page.find('[data-testid="page-load-failed"]')
+    expect(failed.find('[role="alert"]').text()).toContain('页面加载失败')
+    if (title) expect(failed.find('h1').text()).toBe(title)
+    else expect(failed.find('header').exists()).toBe(false)
+    if (bar) {
+      await vi.waitFor(() => expect(page.find(`[data-testid="${bar}"]`).exists()).toBe(true))
+      expect(page.find(`[data-testid="${bar}"] [aria-current="page"]`).attributes('data-tab')).toBe(tab)
+    } else {
+      expect(page.find('[data-testid^="floating-tab-bar"]').exists()).toBe(false)
+    }
+    // back leads to the page below
+    const back = page.find('[data-testid="page-load-failed-back"], [data-testid="platform-bar-back"]')
+    await back.trigger('click')
+    await flushPromises()
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['/pages/index/index'])
   })
 
   it('reports scrolls of the page container and puts the offset back when the page is shown again', async () => {
