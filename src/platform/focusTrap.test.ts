@@ -36,6 +36,14 @@ describe('trapFocus', () => {
     expect(focused()).toBe('打开')
   })
 
+  it('leaves the focus where the dialog already put it (a search field)', () => {
+    const box = dialog('关闭', '确定')
+    box.querySelectorAll('button')[1]!.focus()
+    const release = trapFocus(box)
+    expect(focused()).toBe('确定')
+    release()
+  })
+
   it('brings the focus back when something behind the dialog takes it', () => {
     const behind = dialog('页面按钮')
     const box = dialog('确定')

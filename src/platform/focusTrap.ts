@@ -58,6 +58,9 @@ export function focusableIn(container: HTMLElement): HTMLElement[] {
 
 function focusInto(trap: Trap): void {
   const { container, options } = trap
+  // a dialog that already put the focus on one of its fields (a search box) keeps it there
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== container && container.contains(active)) return
   const target =
     options.initialFocus?.() ?? container.querySelector<HTMLElement>('[data-autofocus]') ?? focusableIn(container)[0] ?? container
   if (target === container && !container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1')
