@@ -19,6 +19,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/index': () => import('@/pages/cards/index.vue'),
   '/pages/records/index': () => import('@/pages/records/index.vue'),
   '/pages/messages/index': () => import('@/pages/messages/index.vue'),
+  '/pages/messages/chat/index': () => import('@/pages/messages/chat/index.vue'),
+  '/pages/messages/service/start': () => import('@/pages/messages/service/start.vue'),
+  '/pages/messages/create-chat/select-contact': () => import('@/pages/messages/create-chat/select-contact.vue'),
+  '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
