@@ -4,7 +4,9 @@
  * and changes only conversations they created.
  *
  * Control API for what the staff terminal does: "/__test__/customer-service/reply"
- * (a staff message) and "/__test__/customer-service/close" (resolve or close).
+ * (a staff message, pushed to the user as "customer_service_message") and
+ * "/__test__/customer-service/close" (resolve or close, pushed as
+ * "customer_service_conversation_closed").
  */
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
@@ -87,7 +89,7 @@ function addMessage(state: ServerState, conversation: CsConversationFixture, fro
   return message
 }
 
-export const customerServiceRoutes: RouteModule = (app, { state, requireAuth }) => {
+export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAuth }) => {
   const auth = { preHandler: requireAuth }
   const own = (userId: number) => state.db.csConversations.filter((c) => c.creator_user_id === userId)
   const openOf = (userId: number) => own(userId).find((c) => !ENDED.has(c.status))
@@ -228,7 +230,9 @@ export const customerServiceRoutes: RouteModule = (app, { state, requireAuth }) 
     conversation.assigned_staff_id ??= STAFF.id
     if (conversation.status === 'open' || conversation.status === 'waiting') conversation.status = 'in_progress'
     const message = addMessage(state, conversation, { ...STAFF, type: 'staff' }, content)
-    return ok(sentMessage(message, conversation.creator_user_id), 'sent')
+    const sent = sentMessage(message, conversation.creator_user_id)
+    const delivered = hub.pushToUser(String(conversation.creator_user_id), { type: 'customer_service_message', data: { message: sent }, timestamp: state.now() })
+    return ok({ ...sent, delivered }, 'sent')
   })
 
   app.post('/__test__/customer-service/close', async (request, reply) => {
@@ -243,6 +247,11 @@ export const customerServiceRoutes: RouteModule = (app, { state, requireAuth }) 
     conversation.updated_at = stamp
     if (status === 'resolved') conversation.resolved_at = stamp
     conversation.close_reason = typeof body?.reason === 'string' ? body.reason : null
-    return ok(sentConversation(conversation, state.db), 'closed')
+    const delivered = hub.pushToUser(String(conversation.creator_user_id), {
+      type: 'customer_service_conversation_closed',
+      data: { conversation_id: conversation.id, status, closed_at: stamp },
+      timestamp: state.now(),
+    })
+    return ok({ ...sentConversation(conversation, state.db), delivered }, 'closed')
   })
 }

@@ -4,6 +4,10 @@
  * messages. A user reaches only notices sent to them and conversations they
  * take part in; ids are compared as text.
  *
+ * Sending a chat message stores it and pushes it as "new_chat_message" to
+ * every participant, the sender included (their other devices and the open
+ * chat hear their own message). A new conversation must include the caller.
+ *
  * Control API for what other terminals do: "/__test__/messages/system" (the
  * service sends a notice; the user hears "system_notification") and
  * "/__test__/messages/chat" (another participant writes; the others hear
@@ -23,6 +27,7 @@ const MAX_BATCH = 200
 const MAX_TITLE = 100
 const MAX_CONTENT = 2000
 const PRIORITY_NAMES = ['LOW', 'NORMAL', 'HIGH', 'URGENT']
+const MAX_PARTICIPANTS = 50
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
@@ -259,6 +264,73 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     return ok({ updated_count: new Set(ids).size }, '批量标记成功')
   })
 
+  /** Stores a text message of `sender` and pushes it to every participant (`skipSender`: not to the sender). */
+  const postChat = (conversation: ChatConversationFixture, sender: number, content: string, skipSender: boolean) => {
+    const message: ChatMessageFixture = {
+      id: nextId(state.db.chatMessages, 71000),
+      conversation_id: conversation.id,
+      sender_user_id: sender,
+      content,
+      message_type: 'text',
+      sent_at: stamp(),
+      read_by: [sender],
+    }
+    state.db.chatMessages.push(message)
+    conversation.updated_at = message.sent_at
+    let delivered = 0
+    for (const id of conversation.participant_user_ids) {
+      if (skipSender && id === sender) continue
+      delivered += hub.pushToUser(String(id), { type: 'new_chat_message', data: { message: sentChatMessage(state, message, id) }, timestamp: state.now() })
+    }
+    return { message, delivered }
+  }
+
+  app.post(`${BASE}/chat-messages`, auth, async (request, reply) => {
+    const userId = request.auth!.user.id
+    const body = record(request.body)
+    const conversation = findConversation(userId, body?.conversation_id)
+    if (!conversation) return notFound(reply, '会话不存在')
+    const content = text(body?.content, MAX_CONTENT)
+    if (!content) return invalid(reply, `消息内容需为1-${MAX_CONTENT}个字符`)
+    if (body?.message_type !== undefined && body.message_type !== 'text') return invalid(reply, '仅支持文本消息')
+    const { message } = postChat(conversation, userId, content, false)
+    return ok(sentChatMessage(state, message, userId), '发送成功')
+  })
+
+  // A private conversation between the same two people is handed back instead of a second one.
+  app.post(`${BASE}/conversations`, auth, async (request, reply) => {
+    const userId = request.auth!.user.id
+    const body = record(request.body)
+    const type = body?.type
+    if (type !== 'private' && type !== 'group') return invalid(reply, 'type 需为 private 或 group')
+    const raw = body?.participant_user_ids
+    if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_PARTICIPANTS) return invalid(reply, `participant_user_ids 需为1-${MAX_PARTICIPANTS}个用户ID`)
+    const texts = raw.map(idText)
+    if (!texts.every((t): t is string => t !== null)) return invalid(reply, 'participant_user_ids 含无效用户ID')
+    const ids = [...new Set(texts.map(Number))]
+    if (!ids.includes(userId)) return reply.code(403).send(fail('会话须包含当前用户', { code: 'FORBIDDEN' }))
+    if (ids.some((id) => !state.findUserById(String(id)))) return notFound(reply, '用户不存在')
+    if (type === 'private' && ids.length !== 2) return invalid(reply, '私聊需要且仅需要一位联系人')
+    if (type === 'group' && ids.length < 3) return invalid(reply, '群聊至少需要两位联系人')
+    if (type === 'private') {
+      const existing = ownConversations(userId).find((c) => c.type === 'private' && c.participant_user_ids.length === 2 && ids.every((id) => c.participant_user_ids.includes(id)))
+      if (existing) return ok({ conversation: sentConversation(state, { ...existing, wire: 'bare' }, userId) }, '会话已存在')
+    }
+    const at = stamp()
+    const conversation: ChatConversationFixture = {
+      id: nextId(state.db.chatConversations, 7000),
+      type,
+      group_name: type === 'group' ? ids.map((id) => userName(state, id)).join('、').slice(0, 30) : null,
+      creator_user_id: userId,
+      participant_user_ids: ids,
+      wire: 'wrapped',
+      created_at: at,
+      updated_at: at,
+    }
+    state.db.chatConversations.push(conversation)
+    return ok({ conversation: sentConversation(state, { ...conversation, wire: 'bare' }, userId) }, '会话已创建')
+  })
+
   // ---------------------------------------------------------------- control: other terminals
 
   app.post('/__test__/messages/system', async (request, reply) => {
@@ -304,22 +376,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     const content = text(body.content, MAX_CONTENT)
     if (!content) return invalid(reply, 'content is required')
     const sender = Number(senderId)
-    const message: ChatMessageFixture = {
-      id: nextId(state.db.chatMessages, 71000),
-      conversation_id: conversation.id,
-      sender_user_id: sender,
-      content,
-      message_type: 'text',
-      sent_at: stamp(),
-      read_by: [sender],
-    }
-    state.db.chatMessages.push(message)
-    conversation.updated_at = message.sent_at
-    let delivered = 0
-    for (const id of conversation.participant_user_ids) {
-      if (id === sender) continue
-      delivered += hub.pushToUser(String(id), { type: 'new_chat_message', data: { message: sentChatMessage(state, message, id) }, timestamp: state.now() })
-    }
+    const { message, delivered } = postChat(conversation, sender, content, true)
     return ok({ message: sentChatMessage(state, message, sender), delivered }, 'sent')
   })
 }

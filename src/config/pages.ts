@@ -25,6 +25,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/real-name': () => import('@/pages/auth/real-name.vue'),
   '/pages/auth/face-verify-webview': () => import('@/pages/auth/face-verify-webview.vue'),
   '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
+  '/pages/messages/chat/index': () => import('@/pages/messages/chat/index.vue'),
+  '/pages/messages/service/start': () => import('@/pages/messages/service/start.vue'),
+  '/pages/messages/create-chat/select-contact': () => import('@/pages/messages/create-chat/select-contact.vue'),
+  '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
