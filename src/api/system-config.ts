@@ -3,7 +3,7 @@
  * information, feature list), dialling customer service, the legal pages in the
  * in-app web view, and the app logo.
  */
-import { webView } from '@/platform'
+import { webView } from '@/platform/webview'
 import { webHost, webHostUrl } from '@/platform/origin'
 import { get, type ApiResponse } from '@/utils/request'
 import { callPhoneNumber } from '@/utils/phone'

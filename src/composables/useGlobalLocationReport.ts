@@ -9,7 +9,8 @@
  * by `locationTracker` and sent, oldest first, once the socket is back.
  */
 import { computed, reactive, watch, type WatchStopHandle } from 'vue'
-import { location, runtime, ui, type LocationFix } from '@/platform'
+import { runtime, ui } from '@/platform'
+import { location, type LocationFix } from '@/platform/location'
 import { logger } from '@/utils/logger'
 import { webSocketClient } from '@/utils/websocket'
 import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'

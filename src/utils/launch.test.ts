@@ -53,7 +53,7 @@ vi.mock('@/composables/useGlobalLocationReport', () => ({
   useGlobalLocationReport: () => ({ startReporting: m.startReporting, stopReporting: m.stopReporting }),
 }))
 vi.mock('@/utils/order-status-monitor', () => ({ initOrderStatusMonitor: () => m.monitorOff, refreshOrderStatus: m.refreshOrderStatus }))
-vi.mock('@/utils/push', () => ({ initPushService: () => m.pushOff }))
+vi.mock('@/utils/push', () => ({ initPushService: () => m.pushOff, relaySocketPushes: () => () => undefined }))
 vi.mock('@/utils/app-update', () => ({ checkAndApplyAppUpdate: m.checkUpdate }))
 vi.mock('@/store/modules/basic-websocket', () => ({ useBasicWebSocketStore: () => m.socket }))
 
@@ -313,6 +313,12 @@ describe('storage upkeep', () => {
 })
 
 describe('the app lifecycle', () => {
+  /** lets the signed-in services' code load and what waits for it run */
+  async function settle(): Promise<void> {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+
   function start(): AppLifecycle {
     vi.spyOn(useAuthStore(pinia), 'initializeAuth').mockResolvedValue()
     lifecycle = startAppLifecycle()
@@ -322,6 +328,7 @@ describe('the app lifecycle', () => {
   it('a signed-in driver: launching ends, reporting starts, push and monitor are installed, visibility is set', async () => {
     signIn()
     await start().launched
+    await settle()
     expect(useAppStore(pinia).isLaunching).toBe(false)
     expect(useAppStore(pinia).isAppVisible).toBe(true)
     expect(m.startReporting).toHaveBeenCalled()
@@ -335,12 +342,13 @@ describe('the app lifecycle', () => {
 
   it('signed out: reporting does not start; a later sign-in starts it and a sign-out stops it', async () => {
     await start().launched
+    await settle()
     expect(m.startReporting).not.toHaveBeenCalled()
     signIn()
-    await flushPromises()
+    await settle()
     expect(m.startReporting).toHaveBeenCalled()
     signOut()
-    await flushPromises()
+    await settle()
     expect(m.stopReporting).toHaveBeenCalled()
   })
 
@@ -394,9 +402,11 @@ describe('the app lifecycle', () => {
     doubles().runtime.fireShow()
     expect(useAppStore(pinia).isAppVisible).toBe(true)
     expect(events).toEqual(['background', 'foreground'])
+    await settle()
     expect(m.refreshOrderStatus).toHaveBeenCalledTimes(1)
     signOut()
     doubles().runtime.fireShow()
+    await settle()
     expect(m.refreshOrderStatus).toHaveBeenCalledTimes(1)
   })
 
@@ -410,7 +420,7 @@ describe('the app lifecycle', () => {
     if (signedIn) vi.spyOn(TokenProvider, 'getAccessToken').mockReturnValue('tok en')
     m.socket.isConnected = connected
     doubles().runtime.setNetwork({ isConnected: true, networkType: '4g' })
-    await flushPromises()
+    await settle()
     expect(useAppStore(pinia).networkStatus).toEqual({ isConnected: true, networkType: '4g' })
     if (connects) {
       expect(m.socket.connect).toHaveBeenCalledTimes(1)

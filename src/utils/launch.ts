@@ -12,17 +12,21 @@ import { clipboard, eventBus, runtime, storage, ui, type LaunchOptions } from '@
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
 import { authApi, primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth'
-import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
-import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
-import { checkAndApplyAppUpdate } from '@/utils/app-update'
-import { initOrderStatusMonitor, refreshOrderStatus } from '@/utils/order-status-monitor'
-import { initPushService } from '@/utils/push'
 import { qrHandleUrl, readPendingQrToken, removePendingQrToken, storePendingQrToken } from '@/utils/qrcode'
 import { storageManager } from '@/utils/storage'
 import { TokenProvider } from '@/utils/tokenProvider'
-import { buildSocketURL } from '@/utils/websocket'
+import { buildSocketURL } from '@/utils/socket-url'
+// what only a signed-in user needs, and the update check, load when their step first runs
+import {
+  checkAndApplyAppUpdate,
+  initOrderStatusMonitor,
+  initPushService,
+  refreshOrderStatus,
+  useBasicWebSocketStore,
+  useGlobalLocationReport,
+} from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
 
 const TAG = '[App]'

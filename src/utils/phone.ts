@@ -3,7 +3,8 @@
  * phone cannot dial, the number is copied to the clipboard so the user can dial
  * it by hand.
  */
-import { clipboard, phone as phonePlatform, ui } from '@/platform'
+import { clipboard, ui } from '@/platform'
+import { phone as phonePlatform } from '@/platform/phone'
 import { logger } from '@/utils/logger'
 
 export interface PhoneCallOptions {
