@@ -157,12 +157,13 @@ export const median = (values) => {
  * given). Returns `drawnAt`, the milliseconds from navigation start
  * (performance.timeOrigin) until the frame that shows `selector` has been
  * painted, and the JS and CSS paths of this origin the page had started to
- * fetch by then.
+ * fetch before that frame began.
  *
  * "Painted": once the element is visible, the next animation frame is the one
  * that draws it; its callback runs before style, layout and paint, so the
- * stamp is taken in a task posted from that callback, which runs after the
- * frame.
+ * stamp is taken in a task posted from that callback (at the highest task
+ * priority, so that the page's own tasks queued in that frame do not delay
+ * it), which runs after the frame.
  */
 export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, timeout = 60_000 } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
@@ -173,11 +174,12 @@ export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, t
         const el = document.querySelector(sel)
         return !!el && el.checkVisibility()
       }
-      const stamp = () => {
+      // what the page asked for before the frame that draws the element began
+      const stamp = (frameAt) => {
         const drawnAt = performance.now()
         const paths = performance
           .getEntriesByType('resource')
-          .filter((e) => e.startTime <= drawnAt && new URL(e.name).origin === location.origin)
+          .filter((e) => e.startTime <= frameAt && new URL(e.name).origin === location.origin)
           .map((e) => new URL(e.name).pathname)
         window.__benchDrawn = { drawnAt, paths }
       }
@@ -185,8 +187,14 @@ export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, t
         if (!seen()) return
         observer.disconnect()
         requestAnimationFrame(() => {
+          const frameAt = performance.now()
+          // ahead of the page's own timers and messages queued in the same frame
+          if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+            void scheduler.postTask(() => stamp(frameAt), { priority: 'user-blocking' })
+            return
+          }
           const channel = new MessageChannel()
-          channel.port1.onmessage = stamp
+          channel.port1.onmessage = () => stamp(frameAt)
           channel.port2.postMessage(null)
         })
       })

@@ -6,9 +6,14 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import '@/styles/base.css'
 import LoginPage from '@/pages/auth/login.vue'
+import './frame.css'
 
+// the page frame of the app's page stack around the screen (see PageStackHost and PageContainer)
 createApp({
-  render: () => h('section', { class: 'floor-page', 'data-route': '/pages/auth/login' }, [h('div', { class: 'floor-page__scroll' }, [h(LoginPage)])]),
+  render: () =>
+    h('div', { class: 'floor-stack' }, [
+      h('section', { class: 'floor-page', 'data-route': '/pages/auth/login' }, [h('div', { class: 'floor-page__scroll' }, [h(LoginPage)])]),
+    ]),
 })
   .use(createPinia())
   .mount('#app')

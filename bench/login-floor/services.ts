@@ -26,6 +26,7 @@ export const LEGAL_PAGES = {
 export const openLegalPage = nothing
 export const request = later({ success: false, message: '', data: null, timestamp: 0 })
 export const leadOnAfterSignIn = () => nothing
+export const afterNextPaint = () => nothing
 
 const auth = reactive({ passwordFailureCount: 0, isPasswordLoginLocked: false, userInfo: null })
 export const useAuthStore = () => auth

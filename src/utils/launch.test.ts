@@ -30,6 +30,7 @@ const m = vi.hoisted(() => ({
   pages: [] as { id: number; route: string }[],
   reLaunch: vi.fn(async (_url: unknown) => {}),
   redirectTo: vi.fn(async (_url: unknown) => {}),
+  openAtStart: vi.fn((_route: string | null) => {}),
   startReporting: vi.fn(),
   stopReporting: vi.fn(),
   refreshOrderStatus: vi.fn(async () => {}),
@@ -47,6 +48,7 @@ vi.mock('@/platform/router', async (importOriginal) => ({
     navigateTo: vi.fn(async () => ({})),
     navigateBack: vi.fn(async () => {}),
     getCurrentPages: () => m.pages,
+    openAtStartInsteadOfEntry: m.openAtStart,
   },
 }))
 vi.mock('@/composables/useGlobalLocationReport', () => ({
@@ -94,7 +96,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   m.pages = [{ id: 1, route: '/pages/index/index' }]
   m.socket.isConnected = false
-  for (const fn of [m.reLaunch, m.redirectTo, m.startReporting, m.stopReporting, m.refreshOrderStatus, m.monitorOff, m.pushOff, m.checkUpdate, m.socket.connect]) fn.mockClear()
+  for (const fn of [m.reLaunch, m.redirectTo, m.openAtStart, m.startReporting, m.stopReporting, m.refreshOrderStatus, m.monitorOff, m.pushOff, m.checkUpdate, m.socket.connect]) fn.mockClear()
 })
 
 afterEach(() => {
@@ -338,6 +340,15 @@ describe('the app lifecycle', () => {
     expect(m.pushOff).toHaveBeenCalled()
     expect(m.monitorOff).toHaveBeenCalled()
     lifecycle = null
+  })
+
+  it.each([
+    { name: 'no stored login opens login in place of the entry screen', sign: () => signOut(), first: [['/pages/auth/login']] },
+    { name: 'a stored login opens the entry screen', sign: () => signIn(), first: [] },
+  ])('$name', async ({ sign, first }) => {
+    sign()
+    await start().launched
+    expect(m.openAtStart.mock.calls).toEqual(first)
   })
 
   it('signed out: reporting does not start; a later sign-in starts it and a sign-out stops it', async () => {

@@ -6,7 +6,9 @@
  * `App` has no screen of its own. The page stack opens the entry screen (the
  * driver home), which waits for `AppStore.isLaunching` to end; launch routing
  * decides whether the user stays there, goes to the shipper home, to identity
- * choice or to login, and ends the launching state on every branch.
+ * choice or to login, and ends the launching state on every branch. A user
+ * without a stored login is known to end on login before the first screen
+ * opens: the page stack opens login in place of the entry screen.
  */
 import { clipboard, eventBus, runtime, storage, ui, type LaunchOptions } from '@/platform'
 import { pageStack } from '@/platform/router'
@@ -443,6 +445,20 @@ export interface AppLifecycle {
 }
 
 /**
+ * A user without a stored login ends on login whatever the launch finds, so
+ * the page stack opens login at start in place of the entry screen (which
+ * would only wait for launch routing to send them on). Runs before the page
+ * stack starts (the host component of `App` starts it).
+ */
+function sendSignedOutUserToLogin(): void {
+  try {
+    if (!useAuthStore().token) pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
+  } catch (e) {
+    logger.warn(`${TAG} 启动页设置失败:`, errorText(e))
+  }
+}
+
+/**
  * Runs the app's lifecycle: the launch sequence, the show at start (with the
  * launch options) and the show and hide of every later return to the
  * foreground and the background (without them, so that only a new link is
@@ -450,6 +466,7 @@ export interface AppLifecycle {
  */
 export function startAppLifecycle(): AppLifecycle {
   const options = runtime.getLaunchOptions()
+  sendSignedOutUserToLogin()
   const launched = onLaunch(options).catch((e: unknown) => logger.error(`${TAG} 启动流程失败:`, errorText(e)))
   onShow(options)
   held.removers.push(

@@ -109,6 +109,9 @@ describe('PageStackHost', () => {
       },
     })
     await host('/pages/freight/index', { '/pages/freight/index': Hall })
+    // the control's code loads with the first route that has it
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const control = wrapper!.findComponent({ name: 'van-pull-refresh' })
     expect(control.exists()).toBe(true)
     control.vm.$emit('update:modelValue', true)
