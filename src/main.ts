@@ -26,6 +26,8 @@ import { initDeviceInfo } from '@/utils/device-id'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
 import { loadSignedInServices } from '@/utils/on-demand'
 import { TokenProvider } from '@/utils/tokenProvider'
+import { loadPage } from '@/config/pages'
+import { LOGIN_ROUTE } from '@/utils/launch'
 import '@/styles/base.css'
 
 export interface CreatedApp {
@@ -53,7 +55,14 @@ export function createApp(): CreatedApp {
   return { app }
 }
 
+/** A start without a stored login opens on login: its code is fetched while the app is being set up. */
+function prefetchFirstScreen(): void {
+  if (TokenProvider.getAccessToken()) return
+  loadPage(LOGIN_ROUTE).catch((e: unknown) => logger.warn('[main] 登录页预加载失败:', e))
+}
+
 async function start(): Promise<void> {
+  prefetchFirstScreen()
   // The first-start consent comes before anything of the app runs. Awaiting it
   // also lets this module finish evaluating before the app is created and
   // mounted; mounting from inside the module's own evaluation draws the first

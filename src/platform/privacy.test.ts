@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { doubles } from '@/platform/testing'
 import { PRIVACY_CONSENT_KEY, ensurePrivacyConsent, hasPrivacyConsent } from './privacy'
@@ -10,9 +10,14 @@ const press = async (id: 'privacy-first' | 'privacy-second', which: 'confirm' | 
   await flushPromises()
 }
 
+// the prompts' code loads when they are first shown; compiling it (with Vant's dialog) can take a while on a busy machine
+beforeAll(async () => {
+  await import('@/components/app/PrivacyConsent.vue')
+}, 60_000)
+
 /** the prompts' code loads when they are first shown */
 const shown = async () => {
-  await vi.dynamicImportSettled()
+  await vi.waitFor(() => expect(dialog('privacy-first')).not.toBeNull())
   await flushPromises()
 }
 
