@@ -9,18 +9,34 @@ import { gzipSync } from 'node:zlib'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' }
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+}
 
 function viteBuild(args) {
   const r = spawnSync('npx', ['vite', 'build', ...args], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed:\n${r.stderr ?? r.error?.message ?? ''}`)
 }
 
-/** Builds the app (once: an existing dist/ is reused unless `fresh`) or the floor page; returns the output folder. */
+/**
+ * Builds the app (once: an existing dist/ is reused unless `fresh`), the bare
+ * floor page or the login floor; returns the output folder.
+ * - floor: an empty page of the same stack (Vue, Pinia, Vant's base styles).
+ * - login-floor: the same stack with only the login screen's own markup,
+ *   styles, icons and logo, and none of the app's services (bench/login-floor).
+ */
 export function build(what, { fresh = false } = {}) {
-  if (what === 'floor') {
-    viteBuild(['bench/floor', '--config', 'vite.config.ts', '--outDir', join(root, 'bench/out/floor'), '--emptyOutDir'])
-    return join(root, 'bench/out/floor')
+  if (what === 'floor' || what === 'login-floor') {
+    const out = join(root, 'bench/out', what)
+    const config = what === 'floor' ? 'vite.config.ts' : 'bench/login-floor/vite.config.ts'
+    viteBuild([`bench/${what}`, '--config', config, '--outDir', out, '--emptyOutDir'])
+    return out
   }
   if (fresh || !existsSync(join(root, 'dist/index.html'))) viteBuild([])
   return join(root, 'dist')
@@ -88,10 +104,11 @@ export async function loadedAssetBytes(browser, base, dir, path = '/') {
 
 /**
  * Runs the local test backend on a free port of 127.0.0.1, serving the built
- * page in `staticDir`, as a user's browser would reach it.
+ * page in `staticDir` (when given), as a user's browser would reach it.
  */
 export async function backend(staticDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/index.ts'), '--port', '0', '--static', staticDir], {
+  const args = ['--import', 'tsx', join(root, 'server/index.ts'), '--port', '0', ...(staticDir ? ['--static', staticDir] : [])]
+  const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -135,26 +152,50 @@ export const median = (values) => {
 }
 
 /**
- * Milliseconds from navigation start (performance.timeOrigin) to the frame in
- * which `selector` is first visible, in a fresh phone-sized context with an
- * empty cache and the CPU slowed `cpuSlowdown` times. The privacy consent
- * counts as given.
+ * One cold start of `url` in a fresh phone-sized context with an empty cache
+ * and the CPU slowed `cpuSlowdown` times (the privacy consent counts as
+ * given). Returns `drawnAt`, the milliseconds from navigation start
+ * (performance.timeOrigin) until the frame that shows `selector` has been
+ * painted, and the JS and CSS paths of this origin the page had started to
+ * fetch before that frame began.
+ *
+ * "Painted": once the element is visible, the next animation frame is the one
+ * that draws it; its callback runs before style, layout and paint, so the
+ * stamp is taken in a task posted from that callback (at the highest task
+ * priority, so that the page's own tasks queued in that frame do not delay
+ * it), which runs after the frame.
  */
 export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, timeout = 60_000 } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   try {
     await context.addInitScript((sel) => {
       localStorage.setItem('mx:privacy_consent_accepted', 'true')
-      // watch from the first byte: when the element is visible, the next frame is the one that draws it
       const seen = () => {
         const el = document.querySelector(sel)
         return !!el && el.checkVisibility()
+      }
+      // what the page asked for before the frame that draws the element began
+      const stamp = (frameAt) => {
+        const drawnAt = performance.now()
+        const paths = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= frameAt && new URL(e.name).origin === location.origin)
+          .map((e) => new URL(e.name).pathname)
+        window.__benchDrawn = { drawnAt, paths }
       }
       const observer = new MutationObserver(() => {
         if (!seen()) return
         observer.disconnect()
         requestAnimationFrame(() => {
-          window.__benchDrawnAt = performance.now()
+          const frameAt = performance.now()
+          // ahead of the page's own timers and messages queued in the same frame
+          if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+            void scheduler.postTask(() => stamp(frameAt), { priority: 'user-blocking' })
+            return
+          }
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => stamp(frameAt)
+          channel.port2.postMessage(null)
         })
       })
       observer.observe(document, { childList: true, subtree: true, attributes: true })
@@ -164,14 +205,22 @@ export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, t
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await page.goto(url, { waitUntil: 'commit' })
     try {
-      await page.waitForFunction(() => typeof window.__benchDrawnAt === 'number', null, { timeout, polling: 50 })
+      await page.waitForFunction(() => typeof window.__benchDrawn === 'object', null, { timeout, polling: 50 })
     } catch (e) {
       throw new Error(`${selector} was not drawn at ${url} within ${timeout} ms`, { cause: e })
     }
-    return await page.evaluate(() => window.__benchDrawnAt)
+    const { drawnAt, paths } = await page.evaluate(() => window.__benchDrawn)
+    return { drawnAt, js: paths.filter((p) => p.endsWith('.js')), css: paths.filter((p) => p.endsWith('.css')) }
   } finally {
     await context.close()
   }
+}
+
+/** Gzip bytes of the files `paths` of the built folder `dir` (each counted once). */
+export async function gzipBytes(dir, paths) {
+  let total = 0
+  for (const p of new Set(paths)) total += gzipSync(await readFile(join(dir, p))).length
+  return total
 }
 
 export const kb = (n) => (n / 1024).toFixed(1) + ' kB'

@@ -1,14 +1,19 @@
-// Cost of the request pipeline over calling the platform transport directly.
-// Both sides talk to a transport that answers at once, so what is measured is
-// the pipeline's own work: the join key, the address, the headers, the reply
-// envelope and the bookkeeping of requests in flight.
+// Cost of the request pipeline per request, beside a real round trip.
+// The pipeline and a direct call of the platform transport both talk to a
+// transport that answers at once, so their difference is the pipeline's own
+// work: the join key, the address, the headers, the reply envelope and the
+// bookkeeping of requests in flight. Beside it: one request to the local test
+// backend over loopback, the fastest round trip a real request can have.
 import { performance } from 'node:perf_hooks'
+// @ts-expect-error the bench harness is plain JavaScript
+import { backend } from './harness.mjs'
 import { http, httpSlot } from '../src/platform/http'
 import { storageSlot } from '../src/platform/storage'
 import type { HttpReply, HttpRequestOptions, HttpTransport, KeyValueStorage, StorageInfo } from '../src/platform/types'
 
 const N = 10_000
 const ROUNDS = 5
+const ROUND_TRIPS = 500
 const PATH = '/api/v1/user/oilcard/cards'
 const REPLY_BODY = JSON.stringify({ success: true, message: 'ok', data: { list: [{ id: 1, balance: '120.50' }], total: 1 }, timestamp: 1 })
 
@@ -74,6 +79,27 @@ async function direct(p: Pipeline, n: number): Promise<number> {
   return performance.now() - start
 }
 
+/** The median time of one GET to the test backend over loopback (a kept-alive connection, as a browser keeps it). */
+async function loopbackRoundTrip(): Promise<number> {
+  const server = (await backend()) as { url: string; close: () => Promise<void> }
+  try {
+    const url = `${server.url}/api/v1/public/configs`
+    const times: number[] = []
+    for (let i = 0; i < ROUND_TRIPS + 50; i++) {
+      const start = performance.now()
+      const reply = await fetch(url)
+      await reply.text()
+      if (i >= 50) times.push(performance.now() - start)
+    }
+    times.sort((a, b) => a - b)
+    return times[times.length >> 1]
+  } finally {
+    await server.close()
+  }
+}
+
+const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`
+
 try {
   // loaded after the slots are swapped: the client reads the stored login when it is created
   const p = await import('../src/utils/request')
@@ -85,11 +111,11 @@ try {
     plain = Math.min(plain, await direct(p, N))
     pipeline = Math.min(pipeline, await viaPipeline(p, N))
   }
-  const overhead = ((pipeline - plain) / plain) * 100
-  console.log(
-    `request pipeline: ${N} req, pipeline ${pipeline.toFixed(1)} ms, direct ${plain.toFixed(1)} ms, overhead ${overhead.toFixed(0)}% (goal < 30%)`,
-  )
+  const perRequest = (pipeline - plain) / N
+  console.log(`request pipeline: ${us(perRequest)} per request of its own (${N} req: ${pipeline.toFixed(1)} ms through it, ${plain.toFixed(1)} ms direct)`)
+  const roundTrip = await loopbackRoundTrip()
+  console.log(`loopback round trip to the test backend: ${us(roundTrip)} (median of ${ROUND_TRIPS}); the pipeline adds ${((perRequest / roundTrip) * 100).toFixed(1)} % to it`)
 } catch (e) {
-  console.log(`request pipeline: ${N} req, failed: ${e instanceof Error ? e.message : String(e)} (goal < 30%)`)
+  console.log(`request pipeline: failed: ${e instanceof Error ? e.message : String(e)}`)
 }
 process.exit(0)

@@ -1,19 +1,25 @@
-// Gzip size of the JS and CSS the entry route loads, beside the floor page of the same stack.
+// Gzip size of the JS and CSS the entry route loads in all (until the network is idle, so also what loads
+// after the first screen is drawn), beside the two floor pages of the same stack (see startup.bench.mjs).
 import { build, serve, launch, loadedAssetBytes, kb } from './harness.mjs'
 
-const appDir = build('app')
-const floorDir = build('floor')
-const app = await serve(appDir)
-const floor = await serve(floorDir)
+const pages = { app: build('app'), 'login floor': build('login-floor'), 'bare floor': build('floor') }
 const browser = await launch()
+const sizes = {}
 try {
-  const a = await loadedAssetBytes(browser, app.url, appDir)
-  const f = await loadedAssetBytes(browser, floor.url, floorDir)
-  console.log(`entry route: JS ${kb(a.js)}, CSS ${kb(a.css)} gzip (${a.files} files)`)
-  console.log(`floor page:  JS ${kb(f.js)}, CSS ${kb(f.css)} gzip (${f.files} files)`)
-  console.log(`ratio: JS ${(a.js / f.js).toFixed(2)}x, CSS ${(a.css / Math.max(1, f.css)).toFixed(2)}x of the floor`)
+  for (const [name, dir] of Object.entries(pages)) {
+    const server = await serve(dir)
+    try {
+      sizes[name] = await loadedAssetBytes(browser, server.url, dir)
+    } finally {
+      await server.close()
+    }
+  }
 } finally {
   await browser.close()
-  await app.close()
-  await floor.close()
+}
+for (const [name, s] of Object.entries(sizes)) console.log(`${(name + ':').padEnd(12)} JS ${kb(s.js)}, CSS ${kb(s.css)} gzip (${s.files} files)`)
+const a = sizes.app
+for (const name of ['login floor', 'bare floor']) {
+  const f = sizes[name]
+  console.log(`ratio to the ${name}: JS ${(a.js / f.js).toFixed(2)}x, CSS ${(a.css / Math.max(1, f.css)).toFixed(2)}x`)
 }

@@ -1,42 +1,61 @@
-// Start-up time: from navigation to the first screen drawn, with the CPU slowed 4×, beside the floor page.
+// Start-up time: from navigation to the first screen painted, with the CPU slowed 4×, beside two floors.
 // The app is served by the local test backend, so that start-up talks to a server as it does for a user;
 // a signed-out user (consent already given) ends on the login screen, which counts once its form is drawn.
-// The floor counts once it draws #floor-ready. Each is started BENCH_RUNS times (default 7), alternating,
-// each time in a fresh browser context with an empty cache; the medians are compared.
+// - the bare floor: an empty page of the same stack; counts once it draws #floor-ready.
+// - the login floor: the same stack with only the login screen's own markup, styles, icons and logo and
+//   none of the app's services (bench/login-floor); counts once its form is drawn. It is the real limit
+//   for this screen, and the goal is set against it.
+// Each is started BENCH_RUNS times (default 9), in turn, each time in a fresh browser context with an empty
+// cache; the medians are compared. Beside the times: the gzip bytes of the JS (and CSS) that each page had
+// started to fetch before its form was drawn.
 // The built app in dist/ is reused; BENCH_FRESH=1 builds it first.
-import { backend, build, launch, median, timeToVisible } from './harness.mjs'
+import { backend, build, gzipBytes, kb, launch, median, timeToVisible } from './harness.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 9)
 const CPU_SLOWDOWN = 4
-const GOAL = 1.5
+const GOAL_TIME = 1.3
+const GOAL_JS = 2
+const LOGIN_FORM = 'section[data-route="/pages/auth/login"] form'
 const TARGETS = {
-  app: 'section[data-route="/pages/auth/login"] form',
+  app: LOGIN_FORM,
+  'login-floor': LOGIN_FORM,
   floor: '#floor-ready',
 }
+const NAMES = Object.keys(TARGETS)
 
-const dirs = { app: build('app', { fresh: process.env.BENCH_FRESH === '1' }), floor: build('floor') }
+const dirs = {
+  app: build('app', { fresh: process.env.BENCH_FRESH === '1' }),
+  'login-floor': build('login-floor'),
+  floor: build('floor'),
+}
 const servers = {}
 let browser
 try {
-  servers.app = await backend(dirs.app)
-  servers.floor = await backend(dirs.floor)
+  for (const name of NAMES) servers[name] = await backend(dirs[name])
   browser = await launch()
-  const measure = (target) => timeToVisible(browser, servers[target].url + '/', TARGETS[target], { cpuSlowdown: CPU_SLOWDOWN })
+  const measure = (name) => timeToVisible(browser, servers[name].url + '/', TARGETS[name], { cpuSlowdown: CPU_SLOWDOWN })
   // one unmeasured start of each warms the servers and the browser
-  await measure('app')
-  await measure('floor')
-  const times = { app: [], floor: [] }
-  // alternate the two, so that a slower or faster spell of the machine falls on both alike
+  const first = {}
+  for (const name of NAMES) first[name] = await measure(name)
+  const times = Object.fromEntries(NAMES.map((n) => [n, []]))
+  // take turns, each round in another order, so that a slower or faster spell of the machine falls on all alike
   for (let i = 0; i < RUNS; i++) {
-    for (const target of i % 2 ? ['floor', 'app'] : ['app', 'floor']) times[target].push(await measure(target))
+    const order = NAMES.map((_, k) => NAMES[(k + i) % NAMES.length])
+    for (const name of order) times[name].push((await measure(name)).drawnAt)
   }
-  const a = median(times.app)
-  const f = median(times.floor)
-  const ms = (t) => Math.round(t)
-  console.log(`runs (ms): app ${times.app.map(ms).join(' ')}; floor ${times.floor.map(ms).join(' ')}`)
-  console.log(`startup: app ${ms(a)} ms, floor ${ms(f)} ms, ratio ${(a / f).toFixed(2)} (goal <= ${GOAL})`)
+  const t = Object.fromEntries(NAMES.map((n) => [n, median(times[n])]))
+  const ms = (v) => Math.round(v)
+  console.log(`runs (ms): ${NAMES.map((n) => `${n} ${times[n].map(ms).join(' ')}`).join('; ')}`)
+  console.log(`startup: app ${ms(t.app)} ms, login floor ${ms(t['login-floor'])} ms, bare floor ${ms(t.floor)} ms`)
+  console.log(`startup ratio: app / login floor ${(t.app / t['login-floor']).toFixed(2)} (goal <= ${GOAL_TIME}), app / bare floor ${(t.app / t.floor).toFixed(2)}`)
+
+  const bytes = {}
+  for (const name of NAMES) {
+    bytes[name] = { js: await gzipBytes(dirs[name], first[name].js), css: await gzipBytes(dirs[name], first[name].css), files: first[name].js.length + first[name].css.length }
+  }
+  for (const name of NAMES) console.log(`before the form, ${name}: JS ${kb(bytes[name].js)}, CSS ${kb(bytes[name].css)} gzip (${bytes[name].files} files)`)
+  console.log(`JS before the form: app / login floor ${(bytes.app.js / bytes['login-floor'].js).toFixed(2)} (goal <= ${GOAL_JS})`)
 } finally {
   await browser?.close()
-  await servers.app?.close()
-  await servers.floor?.close()
+  for (const name of NAMES) await servers[name]?.close()
 }

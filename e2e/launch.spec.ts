@@ -32,10 +32,19 @@ test.beforeEach(async ({ page, request }) => {
 })
 
 test.describe('launch routing', () => {
-  test('a signed-out user is led from the entry screen to login', async ({ page }) => {
+  test('a signed-out user opens on login, without passing through the entry screen', async ({ page }) => {
+    await page.addInitScript((entry) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(`section[data-route="${entry}"]`)) return
+        ;(window as Window & { __mxEntryShown?: boolean }).__mxEntryShown = true
+        seen.disconnect()
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    }, DRIVER_HOME)
     await page.goto('/')
     await expect(screen(page, LOGIN)).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
+    expect(await page.evaluate(() => (window as Window & { __mxEntryShown?: boolean }).__mxEntryShown ?? false)).toBe(false)
   })
 
   test('a driver stays on the driver home and is greeted', async ({ page }) => {

@@ -1,29 +1,33 @@
 /**
  * Start-up. Loading this module creates the app's singletons, in this order:
  * the logger (level 2), the HTTP client (which reads the stored access token
- * and client id and follows later token changes), the WebSocket client, the
- * storage manager, the location tracker (which reloads its stored points),
- * the position reporter's one-shot 1000 ms watch of the socket, the keep-alive
- * foreground service and the store registry with its persistence plug-in.
- * After the first-start privacy consent, `createApp` starts the app.
+ * and client id and follows later token changes), the storage manager and the
+ * store registry with its persistence plug-in. After the first-start privacy
+ * consent, `createApp` starts the app.
+ *
+ * The singletons only a signed-in user needs come in between in the same
+ * order (the WebSocket client, the location tracker, which reloads its stored
+ * points, the position reporter's one-shot 1000 ms watch of the socket, the
+ * keep-alive foreground service) when the signed-in services load: at start
+ * for a stored login, else with the sign-in (`@/utils/on-demand`). A
+ * signed-out start has no socket to open and no position to report, so the
+ * first screen does not wait for their code.
  */
 import '@/utils/logger'
 import '@/utils/request'
-import '@/utils/websocket'
 import '@/utils/storage'
-import '@/utils/location-tracker'
-import '@/composables/useGlobalLocationReport'
-import '@/utils/foreground-service'
 import { pinia, setupStore } from '@/store'
 
 import { createApp as createVueApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { ensurePrivacyConsent } from '@/platform/privacy'
 import { useAuthStore } from '@/store/modules/auth'
-import { useWebSocketStore } from '@/store/websocket'
 import { initDeviceInfo } from '@/utils/device-id'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
-import { relaySocketPushes } from '@/utils/push'
+import { loadSignedInServices } from '@/utils/on-demand'
+import { TokenProvider } from '@/utils/tokenProvider'
+import { loadPage } from '@/config/pages'
+import { LOGIN_ROUTE } from '@/utils/launch'
 import '@/styles/base.css'
 
 export interface CreatedApp {
@@ -32,21 +36,18 @@ export interface CreatedApp {
 
 /**
  * The start-up steps: the console goes into the logger, the application is
- * created and the store registry installed, the push-event table is
- * registered, the stored login is restored and the device identity read (both
- * not awaited).
+ * created and the store registry installed, the socket's push-event table and
+ * push relay are set up (for a stored login now, while its code loads; else
+ * with the sign-in), the stored login is restored and the device identity
+ * read (both not awaited).
  */
 export function createApp(): CreatedApp {
   routeConsoleIntoLogger()
   const app = createVueApp(App)
   setupStore(app)
-  try {
-    useWebSocketStore(pinia).initialize()
-  } catch (e) {
-    logger.error('[main] WebSocketStore 初始化失败:', e)
+  if (TokenProvider.getAccessToken()) {
+    loadSignedInServices().catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }
-  // the browser's push stand-in takes its pushes from the socket
-  relaySocketPushes()
   useAuthStore(pinia)
     .initAuth()
     .catch((e: unknown) => logger.error('[main] 恢复登录状态失败:', e))
@@ -54,7 +55,14 @@ export function createApp(): CreatedApp {
   return { app }
 }
 
+/** A start without a stored login opens on login: its code is fetched while the app is being set up. */
+function prefetchFirstScreen(): void {
+  if (TokenProvider.getAccessToken()) return
+  loadPage(LOGIN_ROUTE).catch((e: unknown) => logger.warn('[main] 登录页预加载失败:', e))
+}
+
 async function start(): Promise<void> {
+  prefetchFirstScreen()
   // The first-start consent comes before anything of the app runs. Awaiting it
   // also lets this module finish evaluating before the app is created and
   // mounted; mounting from inside the module's own evaluation draws the first

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles, json } from '@/platform/testing'
-import { phoneSlot, webViewSlot, type WebViewOptions } from '@/platform'
+import { phoneSlot } from '@/platform/phone'
+import { webViewSlot, type WebViewOptions } from '@/platform/webview'
 import { callCustomerService, getPublicConfig, getPublicConfigs, LEGAL_PAGES, openLegalPage, WEB_HOST } from './system-config'
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
  * information, feature list), dialling customer service, the legal pages in the
  * in-app web view, and the app logo.
  */
-import { webView } from '@/platform'
+import { webView } from '@/platform/webview'
 import { webHost, webHostUrl } from '@/platform/origin'
 import { get, type ApiResponse } from '@/utils/request'
 import { callPhoneNumber } from '@/utils/phone'
@@ -29,8 +29,7 @@ export interface CustomerServiceConfig {
 /** Laid over the about screen's built-in company record. */
 export type CompanyInfo = Record<string, unknown>
 
-/** The app logo in the app's own resources. */
-export const APP_LOGO = '/static/LOGO.png'
+export { APP_LOGO, APP_LOGO_LIGHT } from '@/config/brand'
 
 /** The service's web host (a setting; the app's own origin by default), without a trailing slash. */
 export const WEB_HOST: string = webHost()

@@ -10,7 +10,8 @@
  */
 import { computed, reactive, watch, type WatchStopHandle } from 'vue'
 import { getActivePinia } from 'pinia'
-import { location, runtime, ui, type LocationFix } from '@/platform'
+import { runtime, ui } from '@/platform'
+import { location, type LocationFix } from '@/platform/location'
 import { logger } from '@/utils/logger'
 import { webSocketClient } from '@/utils/websocket'
 import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'

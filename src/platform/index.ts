@@ -1,5 +1,11 @@
 /**
  * The phone platform. App code reaches the browser only through these services.
+ *
+ * This index holds the services that start-up and the first screens use. The
+ * others (location, keep-alive, image, phone, web view, one-tap login, update
+ * packages, secure credentials, biometrics, push) are imported from their own
+ * module, e.g. `@/platform/location`, so that they load with the code that
+ * uses them: a service named here is part of the entry chunk.
  */
 export * from './types'
 export { storage, storageSlot } from './storage'
@@ -10,16 +16,3 @@ export { ui, uiSlot } from './ui'
 export { runtime, runtimeSlot, APP_VERSION_NAME, APP_VERSION_CODE } from './runtime'
 export { clipboard, clipboardSlot } from './clipboard'
 export { vibration, vibrationSlot } from './vibration'
-export { location, locationSlot, type LocationService, type LocationFix, type LocationRequest, type LocationFailure, type LocationChangeHandler, type LocationPermissionState, type ScriptedPosition, type ScriptedLocationControl } from './location'
-export { keepAlive, keepAliveSlot, type KeepAlivePlugin, type KeepAliveServiceState, type NotificationPermissionAnswer } from './keepAlive'
-export { image, imageSlot, fitWithin, type ImageService, type ImageSource, type ChooseImageOptions, type ChooseImageResult, type CompressImageOptions, type PreviewImageOptions, type ImageFailure } from './image'
-export { phone, phoneSlot, isDiallable, telUrl, type PhoneService, type DialFailure } from './phone'
-export { webView, webViewSlot, webOrigin, type WebViewService, type WebViewOptions, type WebViewHandle, type WebViewTitleBar } from './webview'
-export { oneTapLogin, oneTapLoginSlot, ONE_TAP_CODES, type OneTapLoginService, type OneTapFailure, type OneTapLoginResult, type OneTapAuthViewOptions } from './oneTapLogin'
-export { packages, packagesSlot, compareVersions, allowedPackageUrl, isPackageFailure, WGT_VERSION_KEY, type PackageService, type PackageKind, type PackageDownloadRequest, type PackageDownloadResult, type PackageDownloadTask, type DownloadedPackage, type PackageFailure, type PackageFailureReason } from './packages'
-export { secureCredentials, secureCredentialsSlot, createSecureCredentials, createIndexedDbVault, SecureCredentialsUnavailableError, type SecureCredentialStore, type SaveCredentialOptions, type CredentialVault, type SealedCredential } from './secureCredentials'
-export { biometrics, biometricsSlot, createBrowserBiometrics, type BiometricService, type BiometricMethod, type BiometricSupport, type BiometricResult } from './biometrics'
-export { push, pushSlot, relayPush, createBrowserPush, PHONE_PUSH_FRAME, type PhonePushService, type RelayedPushService, type PushMessage, type PushMessageType, type PushMessageHandler, type BrowserPushEnvironment } from './push'
-export { navigationApps, navigationAppsSlot, webMapUrl, type NavigationAppsService, type MapViewTarget, type NavigationAppsFailure } from './navigationApps'
-export { cameraPermission, cameraPermissionSlot, createBrowserCameraPermission, type CameraPermissionService, type CameraAuthorization } from './camera'
-export { keyboard, keyboardSlot, keyboardHeightOf, type KeyboardService } from './keyboard'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { doubles } from '@/platform/testing'
 import { PRIVACY_CONSENT_KEY, ensurePrivacyConsent, hasPrivacyConsent } from './privacy'
@@ -10,6 +10,17 @@ const press = async (id: 'privacy-first' | 'privacy-second', which: 'confirm' | 
   await flushPromises()
 }
 
+// the prompts' code loads when they are first shown; compiling it (with Vant's dialog) can take a while on a busy machine
+beforeAll(async () => {
+  await import('@/components/app/PrivacyConsent.vue')
+}, 60_000)
+
+/** the prompts' code loads when they are first shown */
+const shown = async () => {
+  await vi.waitFor(() => expect(dialog('privacy-first')).not.toBeNull())
+  await flushPromises()
+}
+
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -17,7 +28,7 @@ afterEach(() => {
 describe('ensurePrivacyConsent', () => {
   it('asks once: agreeing is remembered and the next start goes straight on', async () => {
     const answer = ensurePrivacyConsent()
-    await flushPromises()
+    await shown()
     const first = dialog('privacy-first')!
     expect(first.querySelector('.van-dialog__header')!.textContent).toBe('用户服务协议和隐私政策')
     expect(first.querySelector('.mx-consent__message')!.textContent!.replace(/\s+/g, '')).toBe(
@@ -37,7 +48,7 @@ describe('ensurePrivacyConsent', () => {
 
   it('after a refusal asks again; leaving quits the app and remembers nothing', async () => {
     const answer = ensurePrivacyConsent()
-    await flushPromises()
+    await shown()
     await press('privacy-first', 'cancel')
     const second = dialog('privacy-second')!
     expect(visible(second)).toBe(true)
@@ -53,7 +64,7 @@ describe('ensurePrivacyConsent', () => {
 
   it('agreeing on the second prompt goes on', async () => {
     const answer = ensurePrivacyConsent()
-    await flushPromises()
+    await shown()
     await press('privacy-first', 'cancel')
     await press('privacy-second', 'confirm')
     expect(await answer).toBe(true)
@@ -62,7 +73,7 @@ describe('ensurePrivacyConsent', () => {
 
   it('opens the legal pages on the web host in a new view', async () => {
     void ensurePrivacyConsent()
-    await flushPromises()
+    await shown()
     const links = [...document.querySelectorAll<HTMLElement>('.mx-consent__link')]
     links.forEach((a) => a.click())
     const origin = window.location.origin
@@ -78,7 +89,7 @@ describe('ensurePrivacyConsent', () => {
   it('a consent that cannot be stored still lets this run go on', async () => {
     doubles().storage.failWrites = 1
     const answer = ensurePrivacyConsent()
-    await flushPromises()
+    await shown()
     await press('privacy-first', 'confirm')
     expect(await answer).toBe(true)
   })

@@ -3,7 +3,6 @@
  * either agrees (remembered, never asked again) or leaves the app.
  */
 import { createApp } from 'vue'
-import PrivacyConsent from '@/components/app/PrivacyConsent.vue'
 import { logger } from '@/utils/logger'
 import { runtime } from './runtime'
 import { storage } from './storage'
@@ -24,9 +23,13 @@ export function legalPageUrl(path: string): string {
   return webHostUrl(path)
 }
 
-/** Resolves true once the user has agreed (at once when they agreed before), false when they left the app. */
-export function ensurePrivacyConsent(): Promise<boolean> {
-  if (hasPrivacyConsent()) return Promise.resolve(true)
+/**
+ * Resolves true once the user has agreed (at once when they agreed before),
+ * false when they left the app. The prompts' code loads only when they are shown.
+ */
+export async function ensurePrivacyConsent(): Promise<boolean> {
+  if (hasPrivacyConsent()) return true
+  const { default: PrivacyConsent } = await import('@/components/app/PrivacyConsent.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.setAttribute('data-testid', 'privacy-consent')

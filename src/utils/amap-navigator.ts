@@ -3,7 +3,8 @@
  * opens takes it, in the order Amap, Baidu Maps, then the phone's own map view.
  * Never fails towards the caller; only a failed map view is shown ("无法打开地图").
  */
-import { navigationApps, ui } from '@/platform'
+import { ui } from '@/platform'
+import { navigationApps } from '@/platform/navigationApps'
 import { logger } from '@/utils/logger'
 
 export interface NavigationTarget {

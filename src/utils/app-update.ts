@@ -10,7 +10,8 @@
  * pages inside the installed app, and a full installation package ("apk") when
  * the installed app is too old for the current resources.
  */
-import { compareVersions as compareVersionTexts, http, runtime, storage, WGT_VERSION_KEY } from '@/platform'
+import { http, runtime, storage } from '@/platform'
+import { compareVersions as compareVersionTexts, WGT_VERSION_KEY } from '@/platform/packages'
 import { useAppStore, type UpdateConfig as PendingUpdateConfig } from '@/store/modules/app'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'

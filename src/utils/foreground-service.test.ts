@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import { installKeepAliveDouble, type KeepAliveDouble } from '@/platform/testing/keepAlive'
-import type { NotificationPermissionAnswer } from '@/platform'
+import type { NotificationPermissionAnswer } from '@/platform/keepAlive'
 import { ForegroundServiceManager } from './foreground-service'
 
 let plugin: KeepAliveDouble

@@ -10,7 +10,8 @@
  * meanwhile is not lost: the latest such call is carried out when the running
  * start has finished, so the service ends in the state last asked for.
  */
-import { keepAlive, ui } from '@/platform'
+import { ui } from '@/platform'
+import { keepAlive } from '@/platform/keepAlive'
 import { logger } from '@/utils/logger'
 
 const TAG = '[mx-keep-alive]'

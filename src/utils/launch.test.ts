@@ -30,6 +30,7 @@ const m = vi.hoisted(() => ({
   pages: [] as { id: number; route: string }[],
   reLaunch: vi.fn(async (_url: unknown) => {}),
   redirectTo: vi.fn(async (_url: unknown) => {}),
+  openAtStart: vi.fn((_route: string | null) => {}),
   startReporting: vi.fn(),
   stopReporting: vi.fn(),
   refreshOrderStatus: vi.fn(async () => {}),
@@ -47,13 +48,14 @@ vi.mock('@/platform/router', async (importOriginal) => ({
     navigateTo: vi.fn(async () => ({})),
     navigateBack: vi.fn(async () => {}),
     getCurrentPages: () => m.pages,
+    openAtStartInsteadOfEntry: m.openAtStart,
   },
 }))
 vi.mock('@/composables/useGlobalLocationReport', () => ({
   useGlobalLocationReport: () => ({ startReporting: m.startReporting, stopReporting: m.stopReporting }),
 }))
 vi.mock('@/utils/order-status-monitor', () => ({ initOrderStatusMonitor: () => m.monitorOff, refreshOrderStatus: m.refreshOrderStatus }))
-vi.mock('@/utils/push', () => ({ initPushService: () => m.pushOff }))
+vi.mock('@/utils/push', () => ({ initPushService: () => m.pushOff, relaySocketPushes: () => () => undefined }))
 vi.mock('@/utils/app-update', () => ({ checkAndApplyAppUpdate: m.checkUpdate }))
 vi.mock('@/store/modules/basic-websocket', () => ({ useBasicWebSocketStore: () => m.socket }))
 
@@ -94,7 +96,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   m.pages = [{ id: 1, route: '/pages/index/index' }]
   m.socket.isConnected = false
-  for (const fn of [m.reLaunch, m.redirectTo, m.startReporting, m.stopReporting, m.refreshOrderStatus, m.monitorOff, m.pushOff, m.checkUpdate, m.socket.connect]) fn.mockClear()
+  for (const fn of [m.reLaunch, m.redirectTo, m.openAtStart, m.startReporting, m.stopReporting, m.refreshOrderStatus, m.monitorOff, m.pushOff, m.checkUpdate, m.socket.connect]) fn.mockClear()
 })
 
 afterEach(() => {
@@ -313,6 +315,12 @@ describe('storage upkeep', () => {
 })
 
 describe('the app lifecycle', () => {
+  /** lets the signed-in services' code load and what waits for it run */
+  async function settle(): Promise<void> {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+
   function start(): AppLifecycle {
     vi.spyOn(useAuthStore(pinia), 'initializeAuth').mockResolvedValue()
     lifecycle = startAppLifecycle()
@@ -322,6 +330,7 @@ describe('the app lifecycle', () => {
   it('a signed-in driver: launching ends, reporting starts, push and monitor are installed, visibility is set', async () => {
     signIn()
     await start().launched
+    await settle()
     expect(useAppStore(pinia).isLaunching).toBe(false)
     expect(useAppStore(pinia).isAppVisible).toBe(true)
     expect(m.startReporting).toHaveBeenCalled()
@@ -333,14 +342,24 @@ describe('the app lifecycle', () => {
     lifecycle = null
   })
 
+  it.each([
+    { name: 'no stored login opens login in place of the entry screen', sign: () => signOut(), first: [['/pages/auth/login']] },
+    { name: 'a stored login opens the entry screen', sign: () => signIn(), first: [] },
+  ])('$name', async ({ sign, first }) => {
+    sign()
+    await start().launched
+    expect(m.openAtStart.mock.calls).toEqual(first)
+  })
+
   it('signed out: reporting does not start; a later sign-in starts it and a sign-out stops it', async () => {
     await start().launched
+    await settle()
     expect(m.startReporting).not.toHaveBeenCalled()
     signIn()
-    await flushPromises()
+    await settle()
     expect(m.startReporting).toHaveBeenCalled()
     signOut()
-    await flushPromises()
+    await settle()
     expect(m.stopReporting).toHaveBeenCalled()
   })
 
@@ -394,9 +413,11 @@ describe('the app lifecycle', () => {
     doubles().runtime.fireShow()
     expect(useAppStore(pinia).isAppVisible).toBe(true)
     expect(events).toEqual(['background', 'foreground'])
+    await settle()
     expect(m.refreshOrderStatus).toHaveBeenCalledTimes(1)
     signOut()
     doubles().runtime.fireShow()
+    await settle()
     expect(m.refreshOrderStatus).toHaveBeenCalledTimes(1)
   })
 
@@ -410,7 +431,7 @@ describe('the app lifecycle', () => {
     if (signedIn) vi.spyOn(TokenProvider, 'getAccessToken').mockReturnValue('tok en')
     m.socket.isConnected = connected
     doubles().runtime.setNetwork({ isConnected: true, networkType: '4g' })
-    await flushPromises()
+    await settle()
     expect(useAppStore(pinia).networkStatus).toEqual({ isConnected: true, networkType: '4g' })
     if (connects) {
       expect(m.socket.connect).toHaveBeenCalledTimes(1)

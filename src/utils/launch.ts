@@ -6,23 +6,30 @@
  * `App` has no screen of its own. The page stack opens the entry screen (the
  * driver home), which waits for `AppStore.isLaunching` to end; launch routing
  * decides whether the user stays there, goes to the shipper home, to identity
- * choice or to login, and ends the launching state on every branch.
+ * choice or to login, and ends the launching state on every branch. A user
+ * without a stored login is known to end on login before the first screen
+ * opens: the page stack opens login in place of the entry screen.
  */
-import { clipboard, eventBus, runtime, storage, ui, type LaunchOptions } from '@/platform'
+import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
+import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
 import { authApi, primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth'
-import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
-import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
-import { checkAndApplyAppUpdate } from '@/utils/app-update'
-import { initOrderStatusMonitor, refreshOrderStatus } from '@/utils/order-status-monitor'
-import { initPushService } from '@/utils/push'
 import { qrHandleUrl, readPendingQrToken, removePendingQrToken, storePendingQrToken } from '@/utils/qrcode'
 import { storageManager } from '@/utils/storage'
 import { TokenProvider } from '@/utils/tokenProvider'
-import { buildSocketURL } from '@/utils/websocket'
+import { buildSocketURL } from '@/utils/socket-url'
+// what only a signed-in user needs, and the update check, load when their step first runs
+import {
+  checkAndApplyAppUpdate,
+  initOrderStatusMonitor,
+  initPushService,
+  refreshOrderStatus,
+  useBasicWebSocketStore,
+  useGlobalLocationReport,
+} from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
 
 const TAG = '[App]'
@@ -439,6 +446,20 @@ export interface AppLifecycle {
 }
 
 /**
+ * A user without a stored login ends on login whatever the launch finds, so
+ * the page stack opens login at start in place of the entry screen (which
+ * would only wait for launch routing to send them on). Runs before the page
+ * stack starts (the host component of `App` starts it).
+ */
+function sendSignedOutUserToLogin(): void {
+  try {
+    if (!useAuthStore().token) pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
+  } catch (e) {
+    logger.warn(`${TAG} 启动页设置失败:`, errorText(e))
+  }
+}
+
+/**
  * Runs the app's lifecycle: the launch sequence, the show at start (with the
  * launch options) and the show and hide of every later return to the
  * foreground and the background (without them, so that only a new link is
@@ -446,6 +467,7 @@ export interface AppLifecycle {
  */
 export function startAppLifecycle(): AppLifecycle {
   const options = runtime.getLaunchOptions()
+  sendSignedOutUserToLogin()
   const launched = onLaunch(options).catch((e: unknown) => logger.error(`${TAG} 启动流程失败:`, errorText(e)))
   onShow(options)
   held.removers.push(

@@ -2,8 +2,8 @@
  * One position fix in GCJ-02 with readable failure texts, the distance between
  * two points, and the permission state of positions.
  */
-import { location } from '@/platform'
-import type { LocationFix } from '@/platform'
+import { location } from '@/platform/location'
+import type { LocationFix } from '@/platform/location'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 

@@ -4,7 +4,8 @@
  * picture is read at. Always resolves; every failure is a result with
  * `success` false and an error text for the user.
  */
-import { http, image } from '@/platform'
+import { http } from '@/platform'
+import { image } from '@/platform/image'
 import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cameraPermissionSlot, type CameraAuthorization } from '@/platform'
+import { cameraPermissionSlot, type CameraAuthorization } from '@/platform/camera'
 import { doubles } from '@/platform/testing'
 import { ensureCameraPermission } from './permission'
 

@@ -1,7 +1,8 @@
 /**
  * Permission checks that screens run before they use a phone service.
  */
-import { cameraPermission, ui } from '@/platform'
+import { ui } from '@/platform'
+import { cameraPermission } from '@/platform/camera'
 import { logger } from '@/utils/logger'
 
 const PURPOSE = '人脸认证需要使用相机进行活体检测'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
-import { phoneSlot } from '@/platform'
+import { phoneSlot } from '@/platform/phone'
 import { logger } from '@/utils/logger'
 import { callPhoneNumber, maskPhoneNumber, normalizePhoneInput } from './phone'
 

@@ -4,7 +4,8 @@
  * masked; when the phone cannot dial, the number is copied to the clipboard so
  * the user can dial it by hand.
  */
-import { clipboard, phone as phonePlatform, ui } from '@/platform'
+import { clipboard, ui } from '@/platform'
+import { phone as phonePlatform } from '@/platform/phone'
 import { logger } from '@/utils/logger'
 
 export interface PhoneCallOptions {

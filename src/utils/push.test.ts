@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventBus, pushSlot, type PhonePushService, type PushMessageHandler } from '@/platform'
+import { eventBus } from '@/platform'
+import { pushSlot, type PhonePushService, type PushMessageHandler } from '@/platform/push'
 import { createBrowserPush } from '@/platform/push'
 import { handlePushMessage, initPushService, relaySocketPushes } from './push'
 

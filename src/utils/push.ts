@@ -2,7 +2,8 @@
  * Phone push notifications: a tapped notification opens the matching screen,
  * a push that arrives while the app runs becomes an app event.
  */
-import { eventBus, push, relayPush, PHONE_PUSH_FRAME } from '@/platform'
+import { eventBus } from '@/platform'
+import { push, relayPush, PHONE_PUSH_FRAME } from '@/platform/push'
 import { pageStack } from '@/platform/router'
 import { webSocketClient } from '@/utils/websocket'
 import { logger } from '@/utils/logger'

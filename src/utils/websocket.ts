@@ -1,6 +1,6 @@
 import { runtime, sockets, storage, ui } from '@/platform'
-import type { PlatformSocket } from '@/platform'
-import { wsURL } from '@/config/api'
+import type { PlatformSocket } from '@/platform/types'
+import { withAccessToken } from '@/utils/socket-url'
 import { TokenProvider, decodeJwtPayload, refreshTokens } from '@/utils/tokenProvider'
 import { endServerSession } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
@@ -107,19 +107,7 @@ const TAG = '[WebSocket]'
 
 // ---------------------------------------------------------------- URL
 
-function authorizationQuery(token: string): string {
-  return '?Authorization=' + encodeURIComponent('Bearer ' + token)
-}
-
-/** The socket URL for an access token: the API host's socket address plus the authorisation query. */
-export function buildSocketURL(token: string, base: string = wsURL()): string {
-  return base + authorizationQuery(token)
-}
-
-/** The stored URL with its query replaced by the authorisation of `token`. */
-export function withAccessToken(url: string, token: string): string {
-  return url.split('?')[0] + authorizationQuery(token)
-}
+export { buildSocketURL, withAccessToken } from '@/utils/socket-url'
 
 /**
  * The wait before reconnection attempt `attempt` (1-based): 5 s for the first

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { biometricsSlot, type BiometricService } from '@/platform'
+import { biometricsSlot, type BiometricService } from '@/platform/biometrics'
 import { doubles } from '@/platform/testing/doubles'
 import SecurePasswordInputModal from './SecurePasswordInputModal.vue'
 

@@ -68,9 +68,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** the dialogs and popups are mounted (and their code loaded) once the form has been painted */
+async function painted(): Promise<void> {
+  await flushPromises()
+  await new Promise((frame) => requestAnimationFrame(frame))
+  vi.advanceTimersByTime(0)
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function open(): Promise<VueWrapper> {
   wrapper = mount(LoginPage, { attachTo: document.body, global: { plugins: [pinia], stubs: { AppUpdateDialog: true } } })
-  await flushPromises()
+  await painted()
   return wrapper
 }
 
@@ -666,7 +675,7 @@ describe('the update dialog', () => {
   it('shows a pending update on the login screen', async () => {
     useAppStore(pinia).setPendingUpdate({ type: 'wgt', version: '0.2.0', changelog: '修复问题', downloadUrl: '/obs/pkg.wgt', force: false })
     wrapper = mount(LoginPage, { attachTo: document.body, global: { plugins: [pinia] } })
-    await flushPromises()
+    await painted()
     expect(body().textContent).toContain('发现新版本')
     expect(body().textContent).toContain('0.2.0')
     expect(useAppStore(pinia).isDisplayed()).toBe(true)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
-import { eventBus, webViewSlot, type WebViewOptions, type WebViewService } from '@/platform'
+import { eventBus } from '@/platform'
+import { webViewSlot, type WebViewOptions, type WebViewService } from '@/platform/webview'
 import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ startRealName: vi.fn(), queryFaceResult: vi.fn(), getCertStatus: vi.fn(), updateProfile: vi.fn(), camera: vi.fn() }))

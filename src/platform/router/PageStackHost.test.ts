@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, onMounted, ref, type Component } from 'vue'
 import {
@@ -51,6 +51,11 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
 })
+
+// the frame's pull-down control loads with the first route that has it; compiling it can take a while on a busy machine
+beforeAll(async () => {
+  await import('./PagePullRefresh.vue')
+}, 60_000)
 
 describe('PageStackHost', () => {
   it('keeps lower pages mounted but hidden, with their state, and titles the document after the top page', async () => {
@@ -109,8 +114,9 @@ describe('PageStackHost', () => {
       },
     })
     await host('/pages/freight/index', { '/pages/freight/index': Hall })
+    // the control's code loads with the first route that has it
+    await vi.waitFor(() => expect(wrapper!.findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true))
     const control = wrapper!.findComponent({ name: 'van-pull-refresh' })
-    expect(control.exists()).toBe(true)
     control.vm.$emit('update:modelValue', true)
     control.vm.$emit('refresh')
     expect(refresh).toHaveBeenCalledTimes(1)

@@ -121,6 +121,24 @@ describe('navigation', () => {
   })
 })
 
+describe('the first page', () => {
+  const LOGIN = '/pages/auth/login'
+  it.each([
+    ['no page', '', LOGIN],
+    ['the entry page', INDEX, LOGIN],
+    ['the entry page with a query', `${INDEX}?from=sms`, LOGIN],
+    ['another page', `${HELP}?a=1`, HELP],
+    ['an unknown page', '/pages/nowhere/index', LOGIN],
+  ])('a stand-in for the entry page opens where the address names %s', (_name, url, route) => {
+    address = new MemoryAddressBar(url)
+    stack = createPageStack({ address, loadPage: async () => ({}) })
+    stack.openAtStartInsteadOfEntry(LOGIN)
+    stack.start()
+    expect(routes()).toEqual([route])
+    expect(address.current.split('?')[0]).toBe(route)
+  })
+})
+
 describe('page hooks', () => {
   it('run in order: load then show; hide under a new page; show again when uncovered; unload when removed', async () => {
     open()

@@ -52,6 +52,8 @@ export class PageStackController implements PageStack {
   private addressBar: AddressBar | null
   private readonly loader: (route: string) => Promise<Component>
   private readonly scrollAnimations = new WeakMap<PageEntry, () => void>()
+  /** the route opened at start in place of the entry page, see `openAtStartInsteadOfEntry` */
+  private entryStandIn: string | null = null
 
   constructor(options: PageStackOptions = {}) {
     this.addressBar = options.address ?? null
@@ -79,9 +81,22 @@ export class PageStackController implements PageStack {
       runtime.onHide(() => this.setAppVisible(false)),
     )
     if (this.pages.length === 0) {
-      const entry = this.openOnly(this.targetOrEntry(this.address.initial()))
+      let target = this.targetOrEntry(this.address.initial())
+      const standIn = this.entryStandIn === null ? undefined : findRoute(this.entryStandIn)
+      if (standIn && target.config.route === ENTRY_ROUTE) target = { config: standIn, query: {} }
+      const entry = this.openOnly(target)
       this.address.replace(entry.record.fullPath)
     }
+  }
+
+  /**
+   * Opens `route` at start where the entry page would open (the address names
+   * no page or the entry page): for launch routing that knows before the
+   * first page where the user goes, so the entry page is not drawn only to be
+   * left. Null opens the entry page again; no effect once started.
+   */
+  openAtStartInsteadOfEntry(route: string | null): void {
+    this.entryStandIn = route
   }
 
   /** stops following the history and the app and unloads every page */

@@ -47,7 +47,11 @@ function serve(): void {
 const refreshCalls = () => doubles().http.calls.filter((c) => c.url.endsWith('/api/v1/auth/refresh')).length
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+  for (let i = 0; i < 10; i++) {
+    // the socket's code loads with the first sign-in
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+  }
 }
 
 /** Signs in by password and lets the socket open. */

@@ -4,7 +4,7 @@
  * host when the setting is empty. Any other address is refused.
  */
 import { API_CONFIG } from '@/config/api'
-import { webOrigin } from '@/platform'
+import { webOrigin } from '@/platform/webview'
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 

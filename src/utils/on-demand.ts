@@ -1,0 +1,202 @@
+/**
+ * Services that no first screen draws, in the forms that start-up, the login
+ * state and the login screen use: each loads its code when it is first asked
+ * for, so that a signed-out start loads only what the login screen needs.
+ *
+ * - The signed-in services (`./signed-in-services`: socket client and stores,
+ *   position reporting, keep-alive, order-status monitor, push handler) load
+ *   as one chunk: at start for a stored login, else with the sign-in that
+ *   opens the socket. What a signed-out user asks of them needs no code: a
+ *   socket that was never opened is disconnected, reporting that never
+ *   started is stopped, and the monitor and push handler are installed when
+ *   the chunk arrives (a signed-out user has no orders and no socket to push on).
+ * - The update check, one-tap login and the secure credential store load on
+ *   their first call.
+ */
+import { getActivePinia, type Pinia } from 'pinia'
+import { pinia as appPinia } from '@/store'
+import { logger } from '@/utils/logger'
+import type { ConnectionState, SocketConnectConfig } from '@/utils/websocket'
+import type { OneTapAuthViewOptions, OneTapLoginResult, OneTapLoginService } from '@/platform/oneTapLogin'
+import type { SaveCredentialOptions, SecureCredentialStore } from '@/platform/secureCredentials'
+import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/utils/app-update'
+
+const TAG = '[OnDemand]'
+
+// ---------------------------------------------------------------- the signed-in services
+
+type SignedInServices = typeof import('./signed-in-services')
+
+let loaded: SignedInServices | null = null
+let loading: Promise<SignedInServices> | null = null
+/** installs waiting for the chunk, in the order they were asked for */
+const waiting = new Set<(services: SignedInServices) => void>()
+
+/**
+ * Loads the signed-in services (once; a failed load is tried again by the
+ * next call) and starts them. Everything waiting for them runs before the
+ * returned promise resolves.
+ */
+export function loadSignedInServices(): Promise<SignedInServices> {
+  if (loaded) return Promise.resolve(loaded)
+  loading ??= import('./signed-in-services').then(
+    (services) => {
+      services.startSignedInServices(getActivePinia() ?? appPinia)
+      loaded = services
+      for (const run of [...waiting]) {
+        waiting.delete(run)
+        try {
+          run(services)
+        } catch (e) {
+          logger.error(`${TAG} 启动失败:`, e)
+        }
+      }
+      return services
+    },
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Whether the signed-in services are loaded or loading. */
+export function signedInServicesRequested(): boolean {
+  return loading !== null
+}
+
+/**
+ * Runs `install` with the signed-in services: at once when they are loaded,
+ * else when they arrive (this does not load them). Returns the function that
+ * removes what `install` set up, or the install itself while it waits.
+ */
+export function withSignedInServices(install: (services: SignedInServices) => () => void): () => void {
+  let remove: (() => void) | null = null
+  let removed = false
+  const run = (services: SignedInServices) => {
+    if (!removed) remove = install(services)
+  }
+  if (loaded) run(loaded)
+  else waiting.add(run)
+  return () => {
+    removed = true
+    waiting.delete(run)
+    remove?.()
+    remove = null
+  }
+}
+
+/** What the login state and launch ask of the socket's store. */
+export interface SocketStoreHandle {
+  readonly isConnected: boolean
+  readonly connectionState: ConnectionState
+  connect(config: SocketConnectConfig): Promise<void>
+  disconnect(): void
+}
+
+/** connects asked for before the chunk arrived */
+let connectsWaiting = 0
+/** counts disconnects: a connect asked for before a disconnect does not open the socket after it */
+let disconnects = 0
+
+/** The socket's store (`BasicWebSocketStore`); a connect loads the signed-in services. */
+export function useBasicWebSocketStore(pinia?: Pinia | null): SocketStoreHandle {
+  const real = () => loaded?.useBasicWebSocketStore(pinia) ?? null
+  return {
+    get isConnected() {
+      return real()?.isConnected ?? false
+    },
+    get connectionState() {
+      return real()?.connectionState ?? (connectsWaiting > 0 ? 'CONNECTING' : 'DISCONNECTED')
+    },
+    async connect(config) {
+      const store = real()
+      if (store) return store.connect(config)
+      const asked = disconnects
+      connectsWaiting++
+      let services: SignedInServices
+      try {
+        services = await loadSignedInServices()
+      } finally {
+        connectsWaiting--
+      }
+      // the login ended while the code was loading
+      if (asked !== disconnects) return
+      return services.useBasicWebSocketStore(pinia).connect(config)
+    },
+    disconnect() {
+      disconnects++
+      real()?.disconnect()
+    },
+  }
+}
+
+/** What the login state and launch ask of the position reporter. */
+export interface PositionReporterHandle {
+  startReporting(): void
+  stopReporting(): void
+}
+
+function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: boolean): void {
+  if (loaded) {
+    act(loaded.useGlobalLocationReport())
+    return
+  }
+  // reporting that never started is stopped already
+  if (!loads && !loading) return
+  loadSignedInServices()
+    .then((services) => act(services.useGlobalLocationReport()))
+    .catch((e: unknown) => logger.error(`${TAG} 位置上报加载失败:`, e))
+}
+
+/** The app-wide position reporter (`useGlobalLocationReport`); a start loads the signed-in services. */
+export function useGlobalLocationReport(): PositionReporterHandle {
+  return {
+    startReporting: () => reporterCall((r) => r.startReporting(), true),
+    stopReporting: () => reporterCall((r) => r.stopReporting(), false),
+  }
+}
+
+/** The order-status monitor, installed with the signed-in services. Returns the function that removes it. */
+export function initOrderStatusMonitor(): () => void {
+  return withSignedInServices((services) => services.initOrderStatusMonitor())
+}
+
+/** One order-status refresh (for a signed-in user: loads the signed-in services). Never rejects. */
+export async function refreshOrderStatus(): Promise<void> {
+  try {
+    await (await loadSignedInServices()).refreshOrderStatus()
+  } catch (e) {
+    logger.warn(`${TAG} 订单状态刷新加载失败:`, e)
+  }
+}
+
+/** The phone push handler, installed with the signed-in services. Returns the function that removes it. */
+export function initPushService(): () => void {
+  return withSignedInServices((services) => services.initPushService())
+}
+
+// ---------------------------------------------------------------- loaded on the first call
+
+/** The silent or asked-for update check (`@/utils/app-update`). */
+export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
+  (await import('@/utils/app-update')).checkAndApplyAppUpdate(...args)
+
+const oneTapService = async () => (await import('@/platform/oneTapLogin')).oneTapLogin
+
+/** The carrier's one-tap login. */
+export const oneTapLogin: OneTapLoginService = {
+  preLogin: async () => (await oneTapService()).preLogin(),
+  login: async (options: OneTapAuthViewOptions): Promise<OneTapLoginResult> => (await oneTapService()).login(options),
+  closeAuthView: async () => (await oneTapService()).closeAuthView(),
+}
+
+const credentialStore = async () => (await import('@/platform/secureCredentials')).secureCredentials
+
+/** The secure credential store (the remembered password). */
+export const secureCredentials: SecureCredentialStore = {
+  save: async (service: string, account: string, secret: string, options?: SaveCredentialOptions) => (await credentialStore()).save(service, account, secret, options),
+  load: async (service: string, account: string) => (await credentialStore()).load(service, account),
+  remove: async (service: string, account: string) => (await credentialStore()).remove(service, account),
+}
