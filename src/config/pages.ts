@@ -18,6 +18,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/identity-select': () => import('@/pages/auth/identity-select.vue'),
   '/pages/cards/index': () => import('@/pages/cards/index.vue'),
   '/pages/records/index': () => import('@/pages/records/index.vue'),
+  '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
+  '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
