@@ -13,6 +13,8 @@ import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { oilcardRoutes } from './oilcard'
 import { weatherRoutes } from './weather'
+import { deliveryRoutes } from './delivery'
+import { locationRoutes } from './location'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -28,4 +30,6 @@ export const routeModules: RouteModule[] = [
   paymentRoutes,
   oilcardRoutes,
   weatherRoutes,
+  deliveryRoutes,
+  locationRoutes,
 ]
