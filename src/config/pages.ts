@@ -21,6 +21,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
   '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
   '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
+  '/pages/cards/platform-card': () => import('@/pages/cards/platform-card.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
