@@ -22,6 +22,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
   '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
   '/pages/cards/platform-card': () => import('@/pages/cards/platform-card.vue'),
+  '/pages/cards/platform-card-transfer': () => import('@/pages/cards/platform-card-transfer.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
