@@ -55,3 +55,8 @@ export function buildPlatformTransferBody(recipient: FoundUser, amount: string, 
   if (remark !== '') body.remark = remark
   return body
 }
+
+/** What an amount field keeps of typed text: digits and one decimal point with at most two decimals. */
+export function cleanAmountText(text: string): string {
+  return text.replace(/[^\d.]/g, '').replace(/^(\d*\.?\d{0,2}).*$/, '$1')
+}
