@@ -24,6 +24,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/platform-card': () => import('@/pages/cards/platform-card.vue'),
   '/pages/cards/platform-card-transfer': () => import('@/pages/cards/platform-card-transfer.vue'),
   '/pages/cards/fuel-application': () => import('@/pages/cards/fuel-application.vue'),
+  '/pages/cards/fuel-applications': () => import('@/pages/cards/fuel-applications.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
