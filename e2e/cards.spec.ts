@@ -89,13 +89,13 @@ test.describe('card pack', () => {
     await expect.poll(loads).toBe(2)
     await expect(cards.getByTestId('summary-count')).toHaveText('6张')
 
+    // the platform card screen opens on top (and loads the platform card itself); going back shows the card list again, which reloads
+    await cards.getByTestId('platform-card').click()
+    await expect(screen(page, '/pages/cards/platform-card').getByTestId('card-balance')).toBeVisible()
     for (const path of ['/api/v1/user/oilcard/management-cards', '/api/v1/user/oilcard/usage-cards', '/api/v1/user/oilcard/platform-card']) {
       const res = await request.post('/__test__/faults', { data: { path, count: 1, kind: 'status', status: 503, body: { success: false, message: '服务暂时不可用' } } })
       expect(res.ok()).toBeTruthy()
     }
-    // the platform card screen opens on top; going back shows the card list again, which reloads
-    await cards.getByTestId('platform-card').click()
-    await expect(screen(page, '/pages/cards/platform-card')).toBeVisible()
     await page.goBack()
     await expect(cards.getByTestId('card-load-error')).toContainText('加载失败')
     await expect(cards.getByTestId('card-load-error')).toContainText('服务暂时不可用')

@@ -8,8 +8,8 @@
  *   is another endpoint's job).
  * - 5 wrong passwords in a row lock verification for 30 minutes; each refusal
  *   tells the attempts left. A correct password resets the count.
- * - Seed: the driver 13800000001 has the payment password "135790"; every
- *   other account has none.
+ * - Seed: the driver 13800000001 has the payment password "135790", the
+ *   manager 13800000021 "246810"; every other account has none.
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -26,6 +26,7 @@ const PAYMENT_PASSWORD = /^\d{6}$/
 /** Seeded payment passwords, by phone number (published demo values of the test backend). */
 export const PAYMENT_PASSWORD_SEED: Readonly<Record<string, string>> = {
   '13800000001': '135790',
+  '13800000021': '246810',
 }
 
 // ---------------------------------------------------------------- per-run state

@@ -102,6 +102,8 @@ describe('requests', () => {
     expect(lastCall().req.headers).not.toHaveProperty('X-Payment-Auth-Token')
     await oilCardApi.setupAndTransfer(transferBody, { 'X-Payment-Auth-Token': 'pay-1' })
     expect(lastCall().req.headers).toMatchObject({ 'X-Payment-Auth-Token': 'pay-1', 'Content-Type': 'application/json' })
+    await approveFuelApplication(44, { 'X-Payment-Auth-Token': 'pay-2' })
+    expect(lastCall().req.headers).toMatchObject({ 'X-Payment-Auth-Token': 'pay-2' })
   })
 
   it('the money decisions on applications show the loading indicator', async () => {

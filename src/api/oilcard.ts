@@ -211,8 +211,19 @@ export function submitFuelApplication(form: FuelApplicationForm): Promise<ApiRes
   return request({ url: FUEL_APPLICATIONS, method: 'POST', data: form, auth: true, showLoading: true })
 }
 
-export function approveFuelApplication(id: CardIdParam): Promise<ApiResponse<unknown>> {
-  return request({ url: `${FUEL_APPLICATIONS}/${segment(id)}/approve`, method: 'POST', data: { reason: '' }, auth: true, showLoading: true })
+/** Approving moves the money at once, so it carries the payment authorisation ("X-Payment-Auth-Token") of operation "transfer". */
+export function approveFuelApplication(id: CardIdParam, headers: PaymentHeaders = {}): Promise<ApiResponse<unknown>> {
+  return request({ url: `${FUEL_APPLICATIONS}/${segment(id)}/approve`, method: 'POST', data: { reason: '' }, header: { ...headers }, auth: true, showLoading: true })
+}
+
+/** The usage cards an application may be made from (`data.cards`), asked with the `auth` mark. */
+export function getApplicantUsageCards(): Promise<ApiResponse<unknown>> {
+  return request({ url: `${OILCARD}/usage-cards`, method: 'GET', auth: true })
+}
+
+/** The management cards an application may be made from (`data.cards`), asked with the `auth` mark. */
+export function getApplicantManagementCards(): Promise<ApiResponse<unknown>> {
+  return request({ url: `${OILCARD}/management-cards`, method: 'GET', auth: true })
 }
 
 export function rejectFuelApplication(id: CardIdParam, reason = ''): Promise<ApiResponse<unknown>> {

@@ -31,6 +31,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
+  '/pages/cards/platform-card': () => import('@/pages/cards/platform-card.vue'),
+  '/pages/cards/platform-card-transfer': () => import('@/pages/cards/platform-card-transfer.vue'),
+  '/pages/cards/fuel-application': () => import('@/pages/cards/fuel-application.vue'),
+  '/pages/cards/fuel-applications': () => import('@/pages/cards/fuel-applications.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
