@@ -25,6 +25,12 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/real-name': () => import('@/pages/auth/real-name.vue'),
   '/pages/auth/face-verify-webview': () => import('@/pages/auth/face-verify-webview.vue'),
   '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
+  '/pages/settings/index': () => import('@/pages/settings/index.vue'),
+  '/pages/profile/edit-profile': () => import('@/pages/profile/edit-profile.vue'),
+  '/pages/profile/devices': () => import('@/pages/profile/devices.vue'),
+  '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
+  '/pages/help/index': () => import('@/pages/help/index.vue'),
+  '/pages/about/index': () => import('@/pages/about/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
