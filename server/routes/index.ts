@@ -19,6 +19,7 @@ import { verificationRoutes } from './verification'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
+import { securityRoutes } from './security'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,
+  securityRoutes,
 ]

@@ -35,6 +35,12 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/platform-card-transfer': () => import('@/pages/cards/platform-card-transfer.vue'),
   '/pages/cards/fuel-application': () => import('@/pages/cards/fuel-application.vue'),
   '/pages/cards/fuel-applications': () => import('@/pages/cards/fuel-applications.vue'),
+  '/pages/settings/index': () => import('@/pages/settings/index.vue'),
+  '/pages/profile/edit-profile': () => import('@/pages/profile/edit-profile.vue'),
+  '/pages/profile/devices': () => import('@/pages/profile/devices.vue'),
+  '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
+  '/pages/help/index': () => import('@/pages/help/index.vue'),
+  '/pages/about/index': () => import('@/pages/about/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
