@@ -15,6 +15,8 @@ import { oilcardRoutes } from './oilcard'
 import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
+import { ledgerRoutes } from './ledger'
+import { referralRoutes } from './referrals'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -32,4 +34,6 @@ export const routeModules: RouteModule[] = [
   weatherRoutes,
   messagingRoutes,
   transferRoutes,
+  ledgerRoutes,
+  referralRoutes,
 ]
