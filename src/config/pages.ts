@@ -21,6 +21,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
   '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
   '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
+  '/pages/ledger/index': () => import('@/pages/ledger/index.vue'),
+  '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
+  '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
+  '/pages/referral/index': () => import('@/pages/referral/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
