@@ -78,6 +78,15 @@ test.describe('personal book and referral centre', () => {
     await page.screenshot({ path: '/tmp/i28-ledger-form.png' })
     await page.locator('.van-number-keyboard').getByText('完成').tap()
     await expectAccessible(page, 'ledger entry form')
+    // the date picker opens on the form's date (today) and keeps it
+    const today = await form.getByTestId('entry-date').textContent()
+    await form.getByTestId('entry-date').click()
+    const picker = page.getByTestId('entry-date-popup')
+    await expect(picker.locator('.van-picker')).toBeVisible()
+    await page.screenshot({ path: '/tmp/i28-ledger-date.png' })
+    await picker.locator('.van-picker__confirm').click()
+    await expect(picker).toBeHidden()
+    await expect(form.getByTestId('entry-date')).toHaveText(today ?? '')
     await form.getByTestId('entry-save').click()
     await expect(page.getByText('添加成功')).toBeVisible()
 
