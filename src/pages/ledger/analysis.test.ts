@@ -13,7 +13,7 @@ vi.mock('@/components/templates/PageLayout.vue', () => ({
 import LedgerAnalysisPage from './analysis.vue'
 
 const ok = (data: unknown) => ({ success: true, message: 'ok', data })
-const day = (n: number, income: number, expense: number) => ({ date: `2024-06-${String(n).padStart(2, '0')}`, income, expense })
+const day = (n: number, income: number | string, expense: number) => ({ date: `2024-06-${String(n).padStart(2, '0')}`, income, expense })
 const insights = (over: Record<string, unknown> = {}) => ({
   stats: { totalIncome: 100, totalExpense: 40, netIncome: 60 },
   trend: {},
