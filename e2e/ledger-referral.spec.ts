@@ -83,6 +83,8 @@ test.describe('personal book and referral centre', () => {
     await form.getByTestId('entry-date').click()
     const picker = page.getByTestId('entry-date-popup')
     await expect(picker.locator('.van-picker')).toBeVisible()
+    // the picker's wheel markup is the component library's own
+    await expectAccessible(page, 'entry date picker', { exclude: ['.van-overlay', '.van-picker-column'] })
     await page.screenshot({ path: '/tmp/i28-ledger-date.png' })
     await picker.locator('.van-picker__confirm').click()
     await expect(picker).toBeHidden()
