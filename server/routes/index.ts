@@ -20,6 +20,8 @@ import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
 import { securityRoutes } from './security'
+import { ledgerRoutes } from './ledger'
+import { referralRoutes } from './referrals'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -42,4 +44,6 @@ export const routeModules: RouteModule[] = [
   locationRoutes,
   fuelApplicationRoutes,
   securityRoutes,
+  ledgerRoutes,
+  referralRoutes,
 ]

@@ -41,6 +41,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
   '/pages/help/index': () => import('@/pages/help/index.vue'),
   '/pages/about/index': () => import('@/pages/about/index.vue'),
+  '/pages/ledger/index': () => import('@/pages/ledger/index.vue'),
+  '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
+  '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
+  '/pages/referral/index': () => import('@/pages/referral/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
