@@ -27,6 +27,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
+  '/pages/delivery/order-detail': () => import('@/pages/delivery/order-detail.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
