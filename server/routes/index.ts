@@ -18,6 +18,7 @@ import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
+import { deliveryTrackingRoutes } from './delivery-tracking'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   verificationRoutes,
   deliveryRoutes,
   locationRoutes,
+  deliveryTrackingRoutes,
 ]
