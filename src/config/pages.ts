@@ -29,6 +29,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
   '/pages/delivery/order-detail': () => import('@/pages/delivery/order-detail.vue'),
   '/pages/delivery/orders': () => import('@/pages/delivery/orders.vue'),
+  '/pages/delivery/tracking': () => import('@/pages/delivery/tracking.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
