@@ -22,6 +22,7 @@ import { fuelApplicationRoutes } from './fuel-applications'
 import { securityRoutes } from './security'
 import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
+import { deliveryTrackingRoutes } from './delivery-tracking'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -46,4 +47,5 @@ export const routeModules: RouteModule[] = [
   securityRoutes,
   ledgerRoutes,
   referralRoutes,
+  deliveryTrackingRoutes,
 ]

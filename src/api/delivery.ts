@@ -6,6 +6,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { parsePoint } from '@/utils/point'
 
 const BASE = `${API_CONFIG.paths.user}/delivery`
 
@@ -327,4 +328,88 @@ export function formatScheduledTime(time: string | null | undefined): string {
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
   if (sameDay(date, tomorrow)) return `明天 ${clock}`
   return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${clock}`
+}
+
+// ---------------------------------------------------------------- route and meeting point
+
+/** A planned route of the truck to the user or to the meeting point. */
+export interface RoutePlanning {
+  success?: true
+  route_mode?: string
+  /** kilometres */
+  distance_km?: number
+  /** seconds */
+  duration?: number
+  duration_minutes?: number
+}
+
+/** The server could not plan: a position is missing. */
+export interface RoutePlanningError {
+  success: false
+  error_code: string
+  error_message?: string
+  /** "user": this user's own position is missing; anything else: the delivery side's */
+  terminal: string
+}
+
+export type RoutePlanningReading = { kind: 'planned'; route: RoutePlanning } | { kind: 'error'; error: RoutePlanningError }
+
+function optionalNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * A route planning of the server read into its planned or its error form; none
+ * for anything else. A planned route must carry a distance or a duration.
+ */
+export function readRoutePlanning(data: unknown): RoutePlanningReading | null {
+  if (!isRecord(data)) return null
+  if (data.success === false) {
+    const error: RoutePlanningError = {
+      success: false,
+      error_code: optionalText(data.error_code) ?? '',
+      terminal: optionalText(data.terminal) ?? '',
+    }
+    const message = optionalText(data.error_message)
+    if (message !== undefined) error.error_message = message
+    return { kind: 'error', error }
+  }
+  const route: RoutePlanning = {}
+  const distance = optionalNumber(data.distance_km)
+  const duration = optionalNumber(data.duration)
+  const minutes = optionalNumber(data.duration_minutes)
+  if (distance === undefined && duration === undefined) return null
+  if (data.success === true) route.success = true
+  const mode = optionalText(data.route_mode)
+  if (mode !== undefined) route.route_mode = mode
+  if (distance !== undefined) route.distance_km = distance
+  if (duration !== undefined) route.duration = duration
+  if (minutes !== undefined) route.duration_minutes = minutes
+  return { kind: 'planned', route }
+}
+
+/** The agreed meeting point of an order. */
+export interface MeetingPoint {
+  /** GCJ-02 */
+  coordinates: { latitude: number; longitude: number }
+  location: string
+  /** "user" when this user proposed it */
+  agreed_by: string
+}
+
+/** A meeting point of the server; none when the data holds no usable point. */
+export function normalizeMeetingPoint(data: unknown): MeetingPoint | null {
+  if (!isRecord(data)) return null
+  const coordinates = parsePoint(data.coordinates) ?? parsePoint(data)
+  if (!coordinates) return null
+  return {
+    coordinates,
+    location: typeof data.location === 'string' ? data.location : typeof data.location_desc === 'string' ? data.location_desc : '',
+    agreed_by: typeof data.agreed_by === 'string' ? data.agreed_by : '',
+  }
 }

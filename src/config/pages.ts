@@ -45,6 +45,9 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
   '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
   '/pages/referral/index': () => import('@/pages/referral/index.vue'),
+  '/pages/delivery/order-detail': () => import('@/pages/delivery/order-detail.vue'),
+  '/pages/delivery/orders': () => import('@/pages/delivery/orders.vue'),
+  '/pages/delivery/tracking': () => import('@/pages/delivery/tracking.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
