@@ -22,7 +22,19 @@ async function animationsSettled(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
+/**
+ * Waits (up to 4 s) until no toast is on screen: a toast fades out on its own
+ * timer, and one caught mid-fade reads as low contrast. Toasts sit in the live
+ * region; their colours are checked where a test measures them on purpose.
+ */
+async function toastsGone(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((el) => el.checkVisibility()), undefined, { timeout: 4000 })
+    .catch(() => undefined)
+}
+
 export async function expectAccessible(page: Page, what: string, options: AxeOptions = {}): Promise<void> {
+  await toastsGone(page)
   await animationsSettled(page)
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
