@@ -58,7 +58,7 @@ test.describe('page stack', () => {
     await expect(screen(page, HOME)).toBeHidden()
     await page.screenshot({ path: 'test-results/boot-help-375x812.png' })
 
-    await help.getByTestId('page-back').click()
+    await help.getByRole('button', { name: '返回' }).first().click()
     await expect(screen(page, HOME)).toBeVisible()
     await expect(screens(page)).toHaveCount(1)
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
