@@ -15,6 +15,7 @@ import { oilcardRoutes } from './oilcard'
 import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
+import { freightRoutes } from './freight'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   weatherRoutes,
   messagingRoutes,
   transferRoutes,
+  freightRoutes,
 ]
