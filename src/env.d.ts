@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_ONE_TAP_ENDPOINT?: string
   /** web map page of a place: {lat}, {lng} (GCJ-02), {name}, {address} */
   readonly VITE_WEB_MAP_URL?: string
+  /** map tiles of the location picker: {z}, {x}, {y} */
+  readonly VITE_MAP_TILE_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -21,3 +21,4 @@ export { secureCredentials, secureCredentialsSlot, createSecureCredentials, crea
 export { biometrics, biometricsSlot, createBrowserBiometrics, type BiometricService, type BiometricMethod, type BiometricSupport, type BiometricResult } from './biometrics'
 export { push, pushSlot, relayPush, createBrowserPush, PHONE_PUSH_FRAME, type PhonePushService, type RelayedPushService, type PushMessage, type PushMessageType, type PushMessageHandler, type BrowserPushEnvironment } from './push'
 export { navigationApps, navigationAppsSlot, webMapUrl, type NavigationAppsService, type MapViewTarget, type NavigationAppsFailure } from './navigationApps'
+export { locationPicker, locationPickerSlot, isPickCancel, mapTileUrl, PICK_CANCEL_TEXT, type LocationPickerService, type LocationPickRequest, type PickerPlace, type LocationPickFailure } from './locationPicker'
