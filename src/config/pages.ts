@@ -21,6 +21,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/detail': () => import('@/pages/cards/detail.vue'),
   '/pages/cards/setup-transfer': () => import('@/pages/cards/setup-transfer.vue'),
   '/pages/cards/transactions': () => import('@/pages/cards/transactions.vue'),
+  '/pages/freight/index': () => import('@/pages/freight/index.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
 }
