@@ -16,6 +16,8 @@ import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
+import { deliveryRoutes } from './delivery'
+import { locationRoutes } from './location'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -34,4 +36,6 @@ export const routeModules: RouteModule[] = [
   messagingRoutes,
   transferRoutes,
   verificationRoutes,
+  deliveryRoutes,
+  locationRoutes,
 ]

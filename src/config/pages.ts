@@ -25,6 +25,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/real-name': () => import('@/pages/auth/real-name.vue'),
   '/pages/auth/face-verify-webview': () => import('@/pages/auth/face-verify-webview.vue'),
   '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
+  '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
+  '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

@@ -22,3 +22,4 @@ export { biometrics, biometricsSlot, createBrowserBiometrics, type BiometricServ
 export { push, pushSlot, relayPush, createBrowserPush, PHONE_PUSH_FRAME, type PhonePushService, type RelayedPushService, type PushMessage, type PushMessageType, type PushMessageHandler, type BrowserPushEnvironment } from './push'
 export { navigationApps, navigationAppsSlot, webMapUrl, type NavigationAppsService, type MapViewTarget, type NavigationAppsFailure } from './navigationApps'
 export { cameraPermission, cameraPermissionSlot, createBrowserCameraPermission, type CameraPermissionService, type CameraAuthorization } from './camera'
+export { locationPicker, locationPickerSlot, isPickCancel, mapTileUrl, PICK_CANCEL_TEXT, type LocationPickerService, type LocationPickRequest, type PickerPlace, type LocationPickFailure } from './locationPicker'
