@@ -27,6 +27,9 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
+  '/pages/freight/create': () => import('@/pages/freight/create.vue'),
+  '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
+  '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
