@@ -25,6 +25,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/real-name': () => import('@/pages/auth/real-name.vue'),
   '/pages/auth/face-verify-webview': () => import('@/pages/auth/face-verify-webview.vue'),
   '/pages/auth/driver-cert': () => import('@/pages/auth/driver-cert.vue'),
+  '/pages/freight/index': () => import('@/pages/freight/index.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
   '/pages/freight/create': () => import('@/pages/freight/create.vue'),
