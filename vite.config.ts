@@ -41,6 +41,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // the first mount of a file transforms Vant's modules on demand; on a busy machine that alone can take seconds
+    testTimeout: 20_000,
     setupFiles: ['src/platform/testing/setup.ts'],
   },
 })

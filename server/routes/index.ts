@@ -17,6 +17,7 @@ import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
+import { freightPublishRoutes } from './freight-publish'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
@@ -43,6 +44,7 @@ export const routeModules: RouteModule[] = [
   transferRoutes,
   verificationRoutes,
   freightRoutes,
+  freightPublishRoutes,
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,

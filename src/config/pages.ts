@@ -49,6 +49,9 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/delivery/order-detail': () => import('@/pages/delivery/order-detail.vue'),
   '/pages/delivery/orders': () => import('@/pages/delivery/orders.vue'),
   '/pages/delivery/tracking': () => import('@/pages/delivery/tracking.vue'),
+  '/pages/freight/create': () => import('@/pages/freight/create.vue'),
+  '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
+  '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
