@@ -16,6 +16,9 @@ import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
+import { freightRoutes } from './freight'
+import { deliveryRoutes } from './delivery'
+import { locationRoutes } from './location'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -34,4 +37,7 @@ export const routeModules: RouteModule[] = [
   messagingRoutes,
   transferRoutes,
   verificationRoutes,
+  freightRoutes,
+  deliveryRoutes,
+  locationRoutes,
 ]

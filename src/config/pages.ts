@@ -29,6 +29,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/messages/service/start': () => import('@/pages/messages/service/start.vue'),
   '/pages/messages/create-chat/select-contact': () => import('@/pages/messages/create-chat/select-contact.vue'),
   '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
+  '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
+  '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
