@@ -19,6 +19,8 @@ import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
+import { ledgerRoutes } from './ledger'
+import { referralRoutes } from './referrals'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -40,4 +42,6 @@ export const routeModules: RouteModule[] = [
   freightRoutes,
   deliveryRoutes,
   locationRoutes,
+  ledgerRoutes,
+  referralRoutes,
 ]

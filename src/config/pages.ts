@@ -31,6 +31,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
+  '/pages/ledger/index': () => import('@/pages/ledger/index.vue'),
+  '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
+  '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
+  '/pages/referral/index': () => import('@/pages/referral/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
