@@ -21,6 +21,7 @@ import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
+import { securityRoutes } from './security'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -44,4 +45,5 @@ export const routeModules: RouteModule[] = [
   locationRoutes,
   ledgerRoutes,
   referralRoutes,
+  securityRoutes,
 ]

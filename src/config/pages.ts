@@ -35,6 +35,12 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
   '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
   '/pages/referral/index': () => import('@/pages/referral/index.vue'),
+  '/pages/settings/index': () => import('@/pages/settings/index.vue'),
+  '/pages/profile/edit-profile': () => import('@/pages/profile/edit-profile.vue'),
+  '/pages/profile/devices': () => import('@/pages/profile/devices.vue'),
+  '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
+  '/pages/help/index': () => import('@/pages/help/index.vue'),
+  '/pages/about/index': () => import('@/pages/about/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
