@@ -41,6 +41,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
   '/pages/help/index': () => import('@/pages/help/index.vue'),
   '/pages/about/index': () => import('@/pages/about/index.vue'),
+  '/pages/freight/my-orders': () => import('@/pages/freight/my-orders.vue'),
+  '/pages/freight/templates': () => import('@/pages/freight/templates.vue'),
+  '/pages/freight/recurring-publish/index': () => import('@/pages/freight/recurring-publish/index.vue'),
+  '/pages/freight/recurring-publish/detail': () => import('@/pages/freight/recurring-publish/detail.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
