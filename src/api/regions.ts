@@ -64,11 +64,26 @@ export function regionLabel(region: Region): string {
   return region.shortName || region.name
 }
 
-async function list(path: string): Promise<Region[]> {
+/** A region list, or that it could not be read (a failed reply, or one without a list). */
+export type RegionListResult = { ok: true; list: Region[] } | { ok: false; message: string }
+
+async function query(path: string): Promise<RegionListResult> {
   const reply = await request({ url: `${BASE}${path}`, method: 'GET' })
   const data: unknown = reply.data
-  const items = isRecord(data) && Array.isArray(data.list) ? data.list : []
-  return items.map(normalizeRegion).filter((r): r is Region => r !== null)
+  if (reply.success !== true || !isRecord(data) || !Array.isArray(data.list)) {
+    return { ok: false, message: typeof reply.message === 'string' && reply.message ? reply.message : '加载失败' }
+  }
+  return { ok: true, list: data.list.map(normalizeRegion).filter((r): r is Region => r !== null) }
+}
+
+async function list(path: string): Promise<Region[]> {
+  const result = await query(path)
+  return result.ok ? result.list : []
+}
+
+/** The cities of a province or the districts of a city, telling a failure from an empty list. */
+export function queryRegionList(kind: 'cities' | 'districts', adcode: string): Promise<RegionListResult> {
+  return query(`/${kind}/${encodeURIComponent(adcode)}`)
 }
 
 export const regionsApi = {
