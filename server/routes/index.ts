@@ -17,6 +17,7 @@ import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
+import { freightPublishRoutes } from './freight-publish'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { ledgerRoutes } from './ledger'
@@ -41,6 +42,7 @@ export const routeModules: RouteModule[] = [
   transferRoutes,
   verificationRoutes,
   freightRoutes,
+  freightPublishRoutes,
   deliveryRoutes,
   locationRoutes,
   ledgerRoutes,

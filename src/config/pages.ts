@@ -46,6 +46,9 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/templates': () => import('@/pages/freight/templates.vue'),
   '/pages/freight/recurring-publish/index': () => import('@/pages/freight/recurring-publish/index.vue'),
   '/pages/freight/recurring-publish/detail': () => import('@/pages/freight/recurring-publish/detail.vue'),
+  '/pages/freight/create': () => import('@/pages/freight/create.vue'),
+  '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
+  '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

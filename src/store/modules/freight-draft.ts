@@ -317,6 +317,14 @@ export const useFreightDraftStore = defineStore('freight-draft', {
       cancelTimer()
     },
 
+    /** The publish form closed: a pending save runs now, then autosave is off until the form opens again. */
+    closeForm(): void {
+      const pending = autosaveTimer !== null
+      cancelTimer()
+      if (pending && this.autoSaveEnabled && !this.keepStoredDraft && hasDraftContent(this.formData)) this.saveDraftToStorage()
+      this.autoSaveEnabled = false
+    },
+
     saveDraftToStorage(): void {
       const { draftId: _d, savedAt: _s, ...fields } = this.formData
       const record = { ...fields, draftId: this.draftId, savedAt: new Date().toISOString() }
