@@ -23,6 +23,7 @@ import { locationRoutes } from './location'
 import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { securityRoutes } from './security'
+import { freightMineRoutes } from './freight-mine'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -48,4 +49,5 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   referralRoutes,
   securityRoutes,
+  freightMineRoutes,
 ]
