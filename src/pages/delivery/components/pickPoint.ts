@@ -1,11 +1,12 @@
 /** A point picked on the map, named through the backend's address lookup. */
 import { locationPicker, type PickerPlace } from '@/platform'
-import { reverseGeocode, searchPoi } from '@/utils/amap'
+import { formatDetailAddress, reverseGeocode, searchPoi } from '@/utils/amap'
 
 async function describe(latitude: number, longitude: number): Promise<{ name: string; address: string } | null> {
   const found = await reverseGeocode(latitude, longitude)
   if (!found || !found.address) return null
-  return { name: found.address, address: found.address }
+  const detail = formatDetailAddress({ ...found, number: found.streetNumber })
+  return { name: detail === '详细地址未知' ? found.address : detail, address: found.address }
 }
 
 async function search(keyword: string, near: { latitude: number; longitude: number }): Promise<PickerPlace[]> {
