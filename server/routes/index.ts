@@ -16,6 +16,7 @@ import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
+import { fuelingRoutes } from './fueling'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -34,4 +35,5 @@ export const routeModules: RouteModule[] = [
   messagingRoutes,
   transferRoutes,
   verificationRoutes,
+  fuelingRoutes,
 ]
