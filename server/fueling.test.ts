@@ -81,6 +81,18 @@ describe('the fueling of a delivery order', () => {
     expect(detail).toMatchObject({ status: 3, total_amount: '770.00' })
   })
 
+  it('charges the usage cards without a discount when they pay, and re-prices a waiting request when the card type changes', async () => {
+    await call('POST', `/api/v1/user/delivery/orders/${ORDER}/payment-type`, driver, { payment_type: 'PLATFORM_CARD', card_balance: '1280.50' })
+    await control('/__test__/fueling/request', { order_id: ORDER, liters: 100, fuel_unit_price: 7.5, delivery_fee_per_liter: 0.5 })
+    await call('POST', `/api/v1/user/delivery/orders/${ORDER}/payment-type`, driver, { payment_type: 'USAGE_CARD', card_balance: '1550.50' })
+    // the platform-card price no longer holds
+    expect((await approve({ auth_token: await verificationToken(), approved_amount: '770.00' })).statusCode).toBe(409)
+    const before = await usageTotal()
+    expect((await approve({ auth_token: await verificationToken(), approved_amount: '800.00' })).statusCode).toBe(200)
+    expect((await control('/__test__/fueling/complete', { order_id: ORDER })).charged).toBe('800.00')
+    expect(await usageTotal()).toBeCloseTo(before - 800, 2)
+  })
+
   const shipperToken = async () => {
     await call('POST', '/api/v1/user/security/payment-password/setup', shipper, { password: '246810', confirm_password: '246810' })
     return (await call('POST', '/api/v1/user/security/payment-password/verify', shipper, { password: '246810', operation_type: 'verification' })).json().data.token as string
