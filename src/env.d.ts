@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_MAP_URL?: string
   /** origins (comma separated) whose face-check pages the app opens; default the API host */
   readonly VITE_FACE_VERIFY_HOSTS?: string
+  /** map tiles of the location picker: {z}, {x}, {y} */
+  readonly VITE_MAP_TILE_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -17,6 +17,9 @@ import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { fuelingRoutes } from './fueling'
+import { deliveryRoutes } from './delivery'
+import { locationRoutes } from './location'
+import { deliveryTrackingRoutes } from './delivery-tracking'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -36,4 +39,7 @@ export const routeModules: RouteModule[] = [
   transferRoutes,
   verificationRoutes,
   fuelingRoutes,
+  deliveryRoutes,
+  locationRoutes,
+  deliveryTrackingRoutes,
 ]

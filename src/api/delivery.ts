@@ -6,6 +6,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { parsePoint } from '@/utils/point'
 
 const BASE = `${API_CONFIG.paths.user}/delivery`
 
@@ -15,6 +16,23 @@ export const DELIVERY_ORDER_STATUS = {
   IN_PROGRESS: 2,
   COMPLETED: 3,
   CANCELLED: 4,
+} as const
+
+export type DeliveryOrderStatus = (typeof DELIVERY_ORDER_STATUS)[keyof typeof DELIVERY_ORDER_STATUS]
+
+/** The display text of each status; a status outside the table has none. */
+export const DELIVERY_STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({
+  0: '待接单',
+  1: '已接单',
+  2: '配送中',
+  3: '已完成',
+  4: '已取消',
+})
+
+/** The paying balance of a fueling: the user's usage cards or the platform card. */
+export const DELIVERY_PAYMENT_TYPE = {
+  USAGE_CARD: 'USAGE_CARD',
+  PLATFORM_CARD: 'PLATFORM_CARD',
 } as const
 
 export const DELIVERY_ROUTE_MODE = {
@@ -74,6 +92,53 @@ function statusOf(value: unknown): number | null {
   return null
 }
 
+/** The query of the nearby-trucks search (`getNearbyDeliveryVehicles`). */
+export interface NearbyVehiclesQuery {
+  latitude: number
+  longitude: number
+  radius_meters: number
+  sort_by: 'distance' | 'price'
+  idle_only?: true
+  /** from 1; absent for the first page */
+  page?: number
+  page_size?: number
+  [key: string]: unknown
+}
+
+/** The query of `getDeliveryPricing`. */
+export interface DeliveryPricingQuery {
+  fuel_type: string
+  vehicle_id?: string | number
+  [key: string]: unknown
+}
+
+/** The body of `createDeliveryOrder`. */
+export interface CreateDeliveryOrderRequest {
+  delivery_end_location: string
+  /** GCJ-02 */
+  delivery_end_latitude: number
+  delivery_end_longitude: number
+  /** unit price × quantity, yuan */
+  diesel_amount_money: number
+  /** yuan */
+  delivery_fee_per_liter: number
+  /** litres */
+  quantity: number
+  fuel_truck_vehicle_id?: string | number
+  /** local time without a zone, "YYYY-MM-DDTHH:00:00" */
+  scheduled_delivery_time?: string
+  remark?: string
+}
+
+/** A point agreed for the meeting of the user and the truck. */
+export interface MeetingPointInput {
+  longitude: number
+  latitude: number
+  location_desc: string
+}
+
+const LOCATION_BASE = `${API_CONFIG.paths.user}/location/latest/delivery`
+
 export const deliveryApi = {
   getDeliveryOrder(id: string | number): Promise<ApiResponse<unknown>> {
     return request({ url: `${BASE}/orders/${segment(id)}`, method: 'GET' })
@@ -81,6 +146,70 @@ export const deliveryApi = {
 
   getUnfinishedDeliveryOrders(): Promise<ApiResponse<unknown>> {
     return request({ url: `${BASE}/orders/unfinished`, method: 'GET' })
+  },
+
+  /** `data.location` {latitude, longitude}: the latest known position of the order's truck. */
+  getDeliveryVehicleLocation(orderId: string | number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${LOCATION_BASE}/${segment(orderId)}`, method: 'GET' })
+  },
+
+  /** `data.vehicles` and `data.pagination.has_more`. */
+  getNearbyDeliveryVehicles(query: NearbyVehiclesQuery): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/vehicles/nearby`, method: 'GET', params: query })
+  },
+
+  /** `data` {success, needs_approval, message}. */
+  cancelDeliveryOrder(id: string | number, reason: string): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/cancel`, method: 'POST', data: { reason } })
+  },
+
+  getDeliveryRoute(id: string | number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/route`, method: 'GET' })
+  },
+
+  getMeetingPoint(id: string | number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/meeting-point`, method: 'GET' })
+  },
+
+  updateDeliveryOrderLocation(id: string | number, longitude: number, latitude: number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/update-location`, method: 'POST', data: { longitude, latitude } })
+  },
+
+  setMeetingPoint(id: string | number, point: MeetingPointInput): Promise<ApiResponse<unknown>> {
+    const { longitude, latitude, location_desc } = point
+    return request({ url: `${BASE}/orders/${segment(id)}/meeting-point`, method: 'POST', data: { longitude, latitude, location_desc } })
+  },
+
+  clearMeetingPoint(id: string | number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/meeting-point`, method: 'DELETE' })
+  },
+
+  /** `data` {arrived, should_notify}. */
+  checkMeetingPointArrival(id: string | number, latitude: number, longitude: number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/check-meeting-point-arrival`, method: 'POST', data: { latitude, longitude } })
+  },
+
+  /** `data`: `DeliveryPricing` of the fuel type, for the truck when one is given. */
+  getDeliveryPricing(query: DeliveryPricingQuery): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/pricing`, method: 'GET', params: query })
+  },
+
+  /** `data`: `DeliveryBalanceCheck`, whether the user may order at all. */
+  checkDeliveryBalance(): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/balance-check`, method: 'GET' })
+  },
+
+  /** `data.id`: the new order's id. */
+  createDeliveryOrder(body: CreateDeliveryOrderRequest): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders`, method: 'POST', data: body })
+  },
+
+  getDeliveryOrders(query: Record<string, unknown> = {}): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders`, method: 'GET', params: query })
+  },
+
+  setDeliveryPaymentType(id: string | number, paymentType: string): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: paymentType } })
   },
 }
 
@@ -148,4 +277,139 @@ export async function getActiveDeliveryOrder(): Promise<DeliveryOrder | null> {
   const detail = await deliveryApi.getDeliveryOrder(active.id)
   if (detail.success !== true) return failure(detail)
   return normalizeDeliveryOrder(detail.data, active)
+}
+
+// ---------------------------------------------------------------- scheduled time
+
+const MINUTE_MS = 60000
+
+function dateOf(time: string | null | undefined): Date | null {
+  if (typeof time !== 'string' || time.trim() === '') return null
+  const iso = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(time) ? time.replace(' ', 'T') : time
+  const date = new Date(iso)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+/** Whole minutes from now to the time, the fraction dropped toward zero; null for no readable time. */
+function minutesAhead(time: string | null | undefined, now = Date.now()): number | null {
+  const date = dateOf(time)
+  return date ? Math.trunc((date.getTime() - now) / MINUTE_MS) : null
+}
+
+/** Whether a booked time lies more than 0 and at most 30 whole minutes ahead. */
+export function isScheduledTimeNear(time: string | null | undefined): boolean {
+  const minutes = minutesAhead(time)
+  return minutes !== null && minutes > 0 && minutes <= 30
+}
+
+/** "已到预约时间", "还有{m}分钟", "还有{h}小时{m}分钟" or "还有{h}小时". */
+export function formatTimeUntilScheduled(time: string | null | undefined): string {
+  const minutes = minutesAhead(time) ?? 0
+  if (minutes <= 0) return '已到预约时间'
+  if (minutes < 60) return `还有${minutes}分钟`
+  const hours = Math.trunc(minutes / 60)
+  const rest = minutes % 60
+  return rest > 0 ? `还有${hours}小时${rest}分钟` : `还有${hours}小时`
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+}
+
+/** "今天 HH:mm", "明天 HH:mm", else "MM-DD HH:mm"; "" for no readable time. */
+export function formatScheduledTime(time: string | null | undefined): string {
+  const date = dateOf(time)
+  if (!date) return ''
+  const now = new Date()
+  const clock = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+  if (sameDay(date, now)) return `今天 ${clock}`
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+  if (sameDay(date, tomorrow)) return `明天 ${clock}`
+  return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${clock}`
+}
+
+// ---------------------------------------------------------------- route and meeting point
+
+/** A planned route of the truck to the user or to the meeting point. */
+export interface RoutePlanning {
+  success?: true
+  route_mode?: string
+  /** kilometres */
+  distance_km?: number
+  /** seconds */
+  duration?: number
+  duration_minutes?: number
+}
+
+/** The server could not plan: a position is missing. */
+export interface RoutePlanningError {
+  success: false
+  error_code: string
+  error_message?: string
+  /** "user": this user's own position is missing; anything else: the delivery side's */
+  terminal: string
+}
+
+export type RoutePlanningReading = { kind: 'planned'; route: RoutePlanning } | { kind: 'error'; error: RoutePlanningError }
+
+function optionalNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * A route planning of the server read into its planned or its error form; none
+ * for anything else. A planned route must carry a distance or a duration.
+ */
+export function readRoutePlanning(data: unknown): RoutePlanningReading | null {
+  if (!isRecord(data)) return null
+  if (data.success === false) {
+    const error: RoutePlanningError = {
+      success: false,
+      error_code: optionalText(data.error_code) ?? '',
+      terminal: optionalText(data.terminal) ?? '',
+    }
+    const message = optionalText(data.error_message)
+    if (message !== undefined) error.error_message = message
+    return { kind: 'error', error }
+  }
+  const route: RoutePlanning = {}
+  const distance = optionalNumber(data.distance_km)
+  const duration = optionalNumber(data.duration)
+  const minutes = optionalNumber(data.duration_minutes)
+  if (distance === undefined && duration === undefined) return null
+  if (data.success === true) route.success = true
+  const mode = optionalText(data.route_mode)
+  if (mode !== undefined) route.route_mode = mode
+  if (distance !== undefined) route.distance_km = distance
+  if (duration !== undefined) route.duration = duration
+  if (minutes !== undefined) route.duration_minutes = minutes
+  return { kind: 'planned', route }
+}
+
+/** The agreed meeting point of an order. */
+export interface MeetingPoint {
+  /** GCJ-02 */
+  coordinates: { latitude: number; longitude: number }
+  location: string
+  /** "user" when this user proposed it */
+  agreed_by: string
+}
+
+/** A meeting point of the server; none when the data holds no usable point. */
+export function normalizeMeetingPoint(data: unknown): MeetingPoint | null {
+  if (!isRecord(data)) return null
+  const coordinates = parsePoint(data.coordinates) ?? parsePoint(data)
+  if (!coordinates) return null
+  return {
+    coordinates,
+    location: typeof data.location === 'string' ? data.location : typeof data.location_desc === 'string' ? data.location_desc : '',
+    agreed_by: typeof data.agreed_by === 'string' ? data.agreed_by : '',
+  }
 }

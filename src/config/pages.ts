@@ -34,6 +34,11 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/qrcode/my-qrcode': () => import('@/pages/qrcode/my-qrcode.vue'),
   '/pages/settings/payment-password/setup': () => import('@/pages/settings/payment-password/setup.vue'),
   '/pages/settings/payment-password/change': () => import('@/pages/settings/payment-password/change.vue'),
+  '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
+  '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
+  '/pages/delivery/order-detail': () => import('@/pages/delivery/order-detail.vue'),
+  '/pages/delivery/orders': () => import('@/pages/delivery/orders.vue'),
+  '/pages/delivery/tracking': () => import('@/pages/delivery/tracking.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

@@ -23,3 +23,5 @@ export { push, pushSlot, relayPush, createBrowserPush, PHONE_PUSH_FRAME, type Ph
 export { navigationApps, navigationAppsSlot, webMapUrl, type NavigationAppsService, type MapViewTarget, type NavigationAppsFailure } from './navigationApps'
 export { cameraPermission, cameraPermissionSlot, createBrowserCameraPermission, type CameraPermissionService, type CameraAuthorization } from './camera'
 export { keyboard, keyboardSlot, keyboardHeightOf, type KeyboardService } from './keyboard'
+export { locationPicker, locationPickerSlot, isPickCancel, mapTileUrl, PICK_CANCEL_TEXT, type LocationPickerService, type LocationPickRequest, type PickerPlace, type LocationPickFailure } from './locationPicker'
+export { speech, speechSlot, createBrowserSpeech, type SpeechService, type SpeakOptions } from './speech'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { formatAmount, formatDate, formatRelativeTime, getEnterpriseShortName, type DateInput } from './format'
+import { formatAmount, formatDate, formatDistance, formatRelativeTime, formatWeight, getAvatarColor, getAvatarInitial, getEnterpriseShortName, getVehicleTypeLabel, type DateInput } from './format'
 
 // The cases are written for a phone at UTC+8 without daylight saving; the zone
 // is set before the tables below build their dates.
@@ -135,5 +135,47 @@ describe('formatAmount', () => {
     [999, '999'],
   ])('%s → %s', (amount, expected) => {
     expect(formatAmount(amount)).toBe(expected)
+  })
+})
+
+describe('weights, distances, vehicle types and avatars', () => {
+  it.each([
+    ['', '-'],
+    [0, '-'],
+    [-1, '-'],
+    ['abc', '-'],
+    ['12', '12吨'],
+    [2.455, '2.46吨'],
+    [2.5, '2.5吨'],
+  ])('formatWeight(%j) is %j', (tons, text) => {
+    expect(formatWeight(tons as number | string)).toBe(text)
+  })
+
+  it.each([
+    [0, ''],
+    [0.35, '350米'],
+    [0.9996, '1000米'],
+    [12.34, '12.3km'],
+    [12.04, '12km'],
+    [150.6, '151km'],
+  ])('formatDistance(%d) is %j', (km, text) => {
+    expect(formatDistance(km)).toBe(text)
+  })
+
+  it('names vehicle types; an unknown one comes back unchanged', () => {
+    expect(getVehicleTypeLabel('refrigerator')).toBe('冷藏')
+    expect(getVehicleTypeLabel('high_rail')).toBe('高栏')
+    expect(getVehicleTypeLabel('tanker')).toBe('tanker')
+    expect(getVehicleTypeLabel('')).toBe('')
+    expect(getVehicleTypeLabel('toString')).toBe('toString')
+  })
+
+  it('gives a name always the same colour and its initial', () => {
+    expect(getAvatarColor('')).toBe('#6b7280')
+    expect(getAvatarColor('张师傅')).toBe(getAvatarColor('张师傅'))
+    expect(getAvatarColor('张师傅')).toMatch(/^hsl\(\d+, \d+%, \d+%\)$/)
+    expect(getAvatarColor('a')).toBe('hsl(97, 77%, 57%)')
+    expect(getAvatarInitial('li')).toBe('L')
+    expect(getAvatarInitial('')).toBe('?')
   })
 })

@@ -1,10 +1,12 @@
 /**
  * Shared formatters: dates by pattern, the short relative time of message
- * lists, enterprise short names and money amounts.
+ * lists, enterprise short names, money amounts, weights, distances, vehicle
+ * type names and letter avatars.
  *
  * Date texts are read as ISO 8601: a date-time without a zone is local time, a
  * date alone is midnight UTC. Every rendered part is taken in local time.
  */
+import { VEHICLE_TYPE_LABELS } from '@/constants/vehicles'
 
 export type DateInput = string | number | Date | null | undefined | false
 
@@ -117,4 +119,53 @@ export function formatAmount(amount: number | string | null | undefined): string
   const [whole, fraction = ''] = Math.abs(value).toFixed(Number.isInteger(value) ? 0 : 2).split('.')
   const decimals = fraction.replace(/0+$/, '')
   return `${negative ? '-' : ''}${groupThousands(whole)}${decimals ? `.${decimals}` : ''}`
+}
+
+/** A number from a number or a decimal text; NaN for anything else. */
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
+/** "12吨", "2.46吨"; "-" for an empty, unreadable, zero or negative weight. */
+export function formatWeight(tons: number | string | null | undefined): string {
+  const n = numeric(tons)
+  if (!Number.isFinite(n) || n <= 0) return '-'
+  if (Number.isInteger(n)) return `${n}吨`
+  return `${Number(roundToCents(n).toFixed(2))}吨`
+}
+
+/** "350米" below 1 km, "12.3km" below 100 km, else "151km"; "" for no distance. */
+export function formatDistance(km: number | null | undefined): string {
+  if (typeof km !== 'number' || !Number.isFinite(km) || km <= 0) return ''
+  if (km < 1) return `${Math.round(km * 1000)}米`
+  if (km < 100) return `${Math.round(km * 10) / 10}km`
+  return `${Math.round(km)}km`
+}
+
+/** The label of a vehicle type value; an unknown value comes back unchanged, none gives "". */
+export function getVehicleTypeLabel(value: string | null | undefined): string {
+  if (typeof value !== 'string' || value === '') return ''
+  return Object.prototype.hasOwnProperty.call(VEHICLE_TYPE_LABELS, value) ? VEHICLE_TYPE_LABELS[value] : value
+}
+
+const DEFAULT_AVATAR_COLOR = '#6b7280'
+
+/** A colour that the same name always gets. */
+export function getAvatarColor(name: string | null | undefined): string {
+  if (typeof name !== 'string' || name === '') return DEFAULT_AVATAR_COLOR
+  let h = 0
+  for (let i = 0; i < name.length; i++) {
+    // the shift works on 32 bits; h itself is kept exactly
+    h = name.charCodeAt(i) + (((h | 0) << 5) | 0) - h
+  }
+  const a = Math.abs(h)
+  return `hsl(${a % 360}, ${60 + (a % 20)}%, ${50 + (a % 10)}%)`
+}
+
+/** The first character of a name in upper case; "?" for none. */
+export function getAvatarInitial(name: string | null | undefined): string {
+  if (typeof name !== 'string' || name === '') return '?'
+  return name.charAt(0).toUpperCase()
 }
