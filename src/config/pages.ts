@@ -29,6 +29,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/messages/service/start': () => import('@/pages/messages/service/start.vue'),
   '/pages/messages/create-chat/select-contact': () => import('@/pages/messages/create-chat/select-contact.vue'),
   '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
+  '/pages/delivery/fueling-wait': () => import('@/pages/delivery/fueling-wait.vue'),
   '/pages/qrcode/handle': () => import('@/pages/qrcode/handle.vue'),
   '/pages/qrcode/scan': () => import('@/pages/qrcode/scan.vue'),
   '/pages/qrcode/my-qrcode': () => import('@/pages/qrcode/my-qrcode.vue'),
