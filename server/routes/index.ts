@@ -27,6 +27,7 @@ import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
+import { dispatchInvitationRoutes } from './dispatch-invitations'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -56,4 +57,5 @@ export const routeModules: RouteModule[] = [
   referralRoutes,
   deliveryTrackingRoutes,
   freightMineRoutes,
+  dispatchInvitationRoutes,
 ]
