@@ -15,7 +15,8 @@ import { messagingApi } from '@/api/messaging'
 import { dispatchApi } from '@/api/dispatch'
 import { financialApi } from '@/api/financial'
 import { weatherApi, type WeatherInfo } from '@/api/weather'
-import { deliveryApi, getActiveDeliveryOrder, normalizeMeetingPoint, type DeliveryOrder, type MeetingPoint } from '@/api/delivery'
+import { deliveryApi, getActiveDeliveryOrder, normalizeMeetingPoint, type DeliveryOrder } from '@/api/delivery'
+import type { GeoPoint } from '@/utils/point'
 import { normalizeCertStatus, type CertStatus } from '@/types/cert-status'
 import { isRecord } from '@/types/guards'
 import { LocationService } from '@/utils/location'
@@ -30,6 +31,23 @@ export const CHART_DELAY_MS = 500
 export const REFRESH_DELAY_MS = 100
 export const REFRESH_GAP_MS = 300
 const CERT_STATUS_URL = '/api/v1/auth/cert-status'
+
+/** An agreed meeting point; its coordinates may be missing (navigation then goes to the destination). */
+export interface HomeMeetingPoint {
+  location: string
+  coordinates: GeoPoint | null
+  agreed_by: string
+}
+
+/** A meeting point of the server; none for what holds neither a point nor a place name. */
+export function homeMeetingPointOf(data: unknown): HomeMeetingPoint | null {
+  const point = normalizeMeetingPoint(data)
+  if (point) return point
+  if (!isRecord(data)) return null
+  const location = typeof data.location === 'string' ? data.location : typeof data.location_desc === 'string' ? data.location_desc : ''
+  if (location === '') return null
+  return { location, coordinates: null, agreed_by: typeof data.agreed_by === 'string' ? data.agreed_by : '' }
+}
 
 export interface RouteSummary {
   distance_km: number | null
@@ -75,7 +93,7 @@ export function useDriverHome(lastLoad: number) {
   const monthExpense = ref(0)
   const weather = ref<WeatherInfo | null>(null)
   const activeOrder = ref<DeliveryOrder | null>(null)
-  const meetingPoint = ref<MeetingPoint | null>(null)
+  const meetingPoint = ref<HomeMeetingPoint | null>(null)
   const routeSummary = ref<RouteSummary | null>(null)
   const chartReady = ref(false)
   const chartStamp = ref(Date.now())
@@ -166,7 +184,7 @@ export function useDriverHome(lastLoad: number) {
     }
     const point = await settled(deliveryApi.getMeetingPoint(order.id))
     if (!current()) return
-    if (point?.success === true) meetingPoint.value = normalizeMeetingPoint(point.data)
+    if (point?.success === true) meetingPoint.value = homeMeetingPointOf(point.data)
     else {
       logger.warn('[首页] 获取约定地点失败:', point?.message ?? '')
       meetingPoint.value = null
@@ -290,7 +308,7 @@ export function useDriverHome(lastLoad: number) {
     listen('meeting_point_updated', (p) => {
       // only the active order's point is this screen's news
       if (!isActive(p) || !isRecord(p)) return
-      const point = normalizeMeetingPoint(p.meeting_point)
+      const point = homeMeetingPointOf(p.meeting_point)
       if (point) meetingPoint.value = point
       ui.showToast({ title: '约定地点已发送给司机', icon: 'success' })
     })
