@@ -32,6 +32,7 @@ const api = vi.hoisted(() => ({
   location: vi.fn(),
   myOrders: vi.fn(),
   navigate: vi.fn(),
+  permission: vi.fn(),
 }))
 
 vi.mock('@/composables/useGlobalLocationReport', () => ({ useGlobalLocationReport: () => ({ startReporting: vi.fn(), stopReporting: vi.fn() }) }))
@@ -47,7 +48,7 @@ vi.mock('@/api/delivery', async (original) => ({
   deliveryApi: { getMeetingPoint: api.meeting, getDeliveryRoute: api.route },
 }))
 vi.mock('@/utils/request', async (original) => ({ ...(await original<typeof import('@/utils/request')>()), request: api.cert }))
-vi.mock('@/utils/location', () => ({ LocationService: { getCurrentLocation: api.location } }))
+vi.mock('@/utils/location', () => ({ LocationService: { getCurrentLocation: api.location, checkLocationPermission: api.permission } }))
 vi.mock('@/utils/amap-navigator', () => ({ openNavigation: api.navigate }))
 vi.mock('@/store/modules/freight', async () => {
   const { reactive } = await import('vue')
@@ -133,6 +134,7 @@ beforeEach(() => {
   api.location.mockRejectedValue(new Error('定位失败'))
   api.weather.mockImplementation(() => ok({ weather: '晴', condition: 'sunny', temperature: 20, location: '成都市', district: '武侯区' }))
   api.navigate.mockResolvedValue(undefined)
+  api.permission.mockResolvedValue({ granted: true, canRequest: true })
   freight.topRecommendations = []
   freight.recommendedLoading = false
   freight.recommendedError = null
@@ -609,5 +611,15 @@ describe('ShipperHomePage', () => {
     expect(tid(again.wrapper, 'shipper-weather-emoji').text()).toBe('☀\uFE0F')
     expect(tid(again.wrapper, 'shipper-weather').text()).toContain('成都市·武侯区')
     expect(api.weather).not.toHaveBeenCalled()
+  })
+
+  it('does not ask for a position it has no permission for', async () => {
+    api.myOrders.mockImplementation(() => ok({ data: [], total: 0 }))
+    api.permission.mockResolvedValue({ granted: false, canRequest: true })
+    const { wrapper } = mountPage(ShipperHomePage, '/pages/index/shipper')
+    track(wrapper)
+    await flushPromises()
+    expect(api.location).not.toHaveBeenCalled()
+    expect(tid(wrapper, 'shipper-weather').exists()).toBe(false)
   })
 })
