@@ -25,6 +25,7 @@ import { securityRoutes } from './security'
 import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
+import { freightMineRoutes } from './freight-mine'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -52,4 +53,5 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   referralRoutes,
   deliveryTrackingRoutes,
+  freightMineRoutes,
 ]
