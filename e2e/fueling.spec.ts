@@ -7,6 +7,7 @@
  * payment-password screens.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 import { expectAccessible } from './axe'
 
@@ -177,6 +178,16 @@ test('a crew code handled from a link opens the fueling wait; the scan screen an
   await expectAccessible(page, 'the scanner')
   await page.getByTestId('qr-scanner-cancel').click()
   await expect(page.getByTestId('qr-scanner')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+  // no camera here: a picture of the shipper's code is read instead, and the transfer to the shipper opens
+  const shipper = await request.post('/__test__/login-as', { data: { phone: DEMO_PHONES.shipper } })
+  const shipperToken = (await shipper.json()).tokens.accessToken as string
+  const shipperCode = (await (await request.get('/api/v1/user/qrcode/my-qrcode', { headers: { authorization: `Bearer ${shipperToken}` } })).json()).data.qrUrl as string
+  await scan.getByTestId('qrcode-scan-start').click()
+  await page.getByTestId('qr-scanner-input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(shipperCode, { margin: 4, scale: 6 }) })
+  await expect(screen(page, '/pages/cards/setup-transfer')).toBeVisible()
+  await expect(page).toHaveURL(/target_user_id=10002/)
 
   await page.goto('/#/pages/settings/payment-password/change')
   const change = screen(page, '/pages/settings/payment-password/change')
