@@ -18,6 +18,7 @@ import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
 import { freightPublishRoutes } from './freight-publish'
+import { fuelingRoutes } from './fueling'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
@@ -46,6 +47,7 @@ export const routeModules: RouteModule[] = [
   verificationRoutes,
   freightRoutes,
   freightPublishRoutes,
+  fuelingRoutes,
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,
