@@ -25,10 +25,8 @@ import { securityRoutes } from './security'
 import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
-import { ledgerRoutes } from './ledger'
-import { referralRoutes } from './referrals'
-import { securityRoutes } from './security'
 import { freightMineRoutes } from './freight-mine'
+import { dispatchRoutes } from './dispatch'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -56,8 +54,6 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   referralRoutes,
   deliveryTrackingRoutes,
-  ledgerRoutes,
-  referralRoutes,
-  securityRoutes,
   freightMineRoutes,
+  dispatchRoutes,
 ]
