@@ -46,10 +46,6 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
   '/pages/help/index': () => import('@/pages/help/index.vue'),
   '/pages/about/index': () => import('@/pages/about/index.vue'),
-  '/pages/ledger/index': () => import('@/pages/ledger/index.vue'),
-  '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
-  '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
-  '/pages/referral/index': () => import('@/pages/referral/index.vue'),
   '/pages/delivery/order-detail': () => import('@/pages/delivery/order-detail.vue'),
   '/pages/delivery/orders': () => import('@/pages/delivery/orders.vue'),
   '/pages/delivery/tracking': () => import('@/pages/delivery/tracking.vue'),
@@ -60,6 +56,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/create': () => import('@/pages/freight/create.vue'),
   '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
   '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
+  '/pages/freight/dispatch-detail': () => import('@/pages/freight/dispatch-detail.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
