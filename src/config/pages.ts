@@ -57,6 +57,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
   '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
   '/pages/freight/dispatch-detail': () => import('@/pages/freight/dispatch-detail.vue'),
+  '/pages/dispatch/index': () => import('@/pages/dispatch/index.vue'),
+  '/pages/dispatch/invitations': () => import('@/pages/dispatch/invitations.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
