@@ -59,6 +59,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/dispatch-detail': () => import('@/pages/freight/dispatch-detail.vue'),
   '/pages/dispatch/index': () => import('@/pages/dispatch/index.vue'),
   '/pages/dispatch/invitations': () => import('@/pages/dispatch/invitations.vue'),
+  '/pages/driver/detail': () => import('@/pages/driver/detail.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
