@@ -25,6 +25,9 @@ export interface LocationRecord {
   receivedAt: number
 }
 
+/** Says why a client may not join a room (a text), or null when it may. */
+export type RoomGuard = (client: WsClient, room: string) => string | null
+
 /** Handles one incoming action; `data` is the frame's payload as sent (unknown until checked). */
 export type FrameHandler = (client: WsClient, data: unknown, hub: WsHub) => void
 
@@ -54,6 +57,7 @@ export class WsHub {
   readonly clients = new Set<WsClient>()
   locations: LocationRecord[] = []
   private readonly handlers = new Map<string, FrameHandler>()
+  private readonly roomGuards: RoomGuard[] = []
   private nextId = 1
 
   constructor(private readonly now: () => number = Date.now) {
@@ -78,6 +82,11 @@ export class WsHub {
   /** Registers (or replaces) the handler of an incoming action. */
   on(action: string, handler: FrameHandler): void {
     this.handlers.set(action, handler)
+  }
+
+  /** Adds a check that every join must pass (an area's rooms belong to their owners). */
+  guardRoom(guard: RoomGuard): void {
+    this.roomGuards.push(guard)
   }
 
   add(socket: WebSocket, userId: string, sessionId: string): WsClient {
@@ -179,6 +188,13 @@ export class WsHub {
     if (room.startsWith('user_') && room !== `user_${client.userId}`) {
       this.reply(client, 'room_join_failed', { roomId: room, error: '无权加入该房间' })
       return
+    }
+    for (const guard of this.roomGuards) {
+      const refusal = guard(client, room)
+      if (refusal !== null) {
+        this.reply(client, 'room_join_failed', { roomId: room, error: refusal })
+        return
+      }
     }
     client.rooms.add(room)
     this.reply(client, 'room_joined', { roomId: room })

@@ -35,7 +35,7 @@ const CARRIER_GRANT_TTL_MS = 120_000
 export const CARRIER_PATH = '/__test__/carrier/one-tap'
 
 const SMS_TYPES = ['LOGIN', 'SMART_LOGIN', 'REGISTER', 'RESET_PASSWORD', 'PAYMENT_PASSWORD_CHANGE', 'PAYMENT_PASSWORD_SETUP', 'ACCOUNT_DELETION'] as const
-type SmsType = (typeof SMS_TYPES)[number]
+export type SmsType = (typeof SMS_TYPES)[number]
 
 const ROLES = {
   driver: { name: 'truck_driver' as const, display_name: '货车司机', level: 1 },
@@ -149,7 +149,8 @@ function signInReply(state: ServerState, request: FastifyRequest, user: UserReco
 }
 
 /** Checks a sent code; a wrong try counts, and a code used up or expired is gone. */
-function checkCode(state: ServerState, phone: string, types: readonly SmsType[], code: string, spend: boolean): boolean {
+/** Whether `code` is a live code sent to the phone for one of the types; a match is spent when `spend`. */
+export function checkCode(state: ServerState, phone: string, types: readonly SmsType[], code: string, spend: boolean): boolean {
   const rt = runtimeOf(state)
   for (const type of types) {
     const key = `${phone}:${type}`

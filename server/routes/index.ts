@@ -18,6 +18,7 @@ import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
 import { freightPublishRoutes } from './freight-publish'
+import { fuelingRoutes } from './fueling'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
@@ -27,6 +28,7 @@ import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
 import { dispatchRoutes } from './dispatch'
+import { dispatchInvitationRoutes } from './dispatch-invitations'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -47,6 +49,7 @@ export const routeModules: RouteModule[] = [
   verificationRoutes,
   freightRoutes,
   freightPublishRoutes,
+  fuelingRoutes,
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,
@@ -56,4 +59,5 @@ export const routeModules: RouteModule[] = [
   deliveryTrackingRoutes,
   freightMineRoutes,
   dispatchRoutes,
+  dispatchInvitationRoutes,
 ]

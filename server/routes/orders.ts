@@ -13,6 +13,7 @@
  */
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
+import { fuelingFieldsFor } from './fueling'
 import { fail, ok } from '../envelope'
 import type { DeliveryOrderFixture, FreightOrderFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
@@ -143,7 +144,7 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
     const order = db().deliveryOrders.find((o) => o.id === id && o.user_id === request.auth!.user.id)
     if (!order) return reply.code(404).send(fail('订单不存在', { code: 404 }))
     const { user_id: _owner, ...sent } = structuredClone(order)
-    return ok(sent, '获取成功')
+    return ok({ ...sent, ...fuelingFieldsFor(state, order) }, '获取成功')
   })
 
   // ---------------------------------------------------------------- freight
@@ -183,15 +184,6 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
     const binding = { userId: user.id, referrerId, boundAt: new Date(state.now()).toISOString() }
     db().referralBindings.push(binding)
     return ok({ referrerId, boundAt: binding.boundAt }, '绑定成功')
-  })
-
-  // ---------------------------------------------------------------- QR exchange
-
-  // No QR exchange outlives this backend's state; releasing one is always accepted.
-  app.post('/api/v1/user/qrcode/release-session', auth, async (request, reply) => {
-    const token = text(record(request.body)?.sessionToken)
-    if (!token) return reply.code(400).send({ code: 400, message: 'sessionToken 不能为空', data: null })
-    return { code: 0, message: '会话已释放', data: null }
   })
 
   // ---------------------------------------------------------------- control

@@ -8,6 +8,9 @@
  *   is another endpoint's job).
  * - 5 wrong passwords in a row lock verification for 30 minutes; each refusal
  *   tells the attempts left. A correct password resets the count.
+ * - A password is changed (PUT /change) with the current password
+ *   ("old_password", counted like a verification) or an SMS code of the
+ *   type "PAYMENT_PASSWORD_CHANGE" ("sms_code"), never both.
  * - Seed: the driver 13800000001 has the payment password "135790", the
  *   manager 13800000021 "246810"; every other account has none.
  */
@@ -17,6 +20,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { isPaymentOperation, issuePaymentToken, revokePaymentTokens } from '../payment-tokens'
 import type { Db, ServerState } from '../state'
+import { checkCode } from './account'
 
 const BASE = '/api/v1/user/security/payment-password'
 export const MAX_PAYMENT_PASSWORD_ATTEMPTS = 5
@@ -173,5 +177,40 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
     record.failedAttempts = 0
     const issued = issuePaymentToken({ userId: user.id, operation, now: state.now, scope: state.db })
     return ok({ token: issued.token, expires_in: issued.expiresInSeconds, operation_type: operation }, '验证成功')
+  })
+
+  app.put(`${BASE}/change`, auth, async (request, reply) => {
+    const body = fields(request)
+    const { new_password: next, old_password: old, sms_code: code } = body
+    if (typeof next !== 'string' || !PAYMENT_PASSWORD.test(next)) return invalid(reply, '新密码必须为6位数字')
+    if ((old === undefined) === (code === undefined)) return invalid(reply, '请提供旧密码或短信验证码其中之一')
+    const user = request.auth!.user
+    const records = passwordsOf(state)
+    const userId = String(user.id)
+    const record = records.get(userId)
+    if (!record) return reply.code(400).send(fail('请先设置支付密码', { code: 'PAYMENT_PASSWORD_NOT_SET', error: 'PAYMENT_PASSWORD_NOT_SET' }))
+    const now = state.now()
+    if (old !== undefined) {
+      if (typeof old !== 'string' || !PAYMENT_PASSWORD.test(old)) return invalid(reply, '旧密码必须为6位数字')
+      const lock = activeLock(record, now)
+      if (lock !== null) return lockedReply(reply, lock, now)
+      if (!matches(record, old)) {
+        record.failedAttempts += 1
+        if (record.failedAttempts >= MAX_PAYMENT_PASSWORD_ATTEMPTS) {
+          record.lockedUntilMs = now + PAYMENT_PASSWORD_LOCK_MS
+          return lockedReply(reply, record.lockedUntilMs, now)
+        }
+        const remaining = MAX_PAYMENT_PASSWORD_ATTEMPTS - record.failedAttempts
+        return reply.code(400).send(fail(`旧支付密码错误，还可尝试${remaining}次`, { code: 'PAYMENT_PASSWORD_INCORRECT', error: 'PAYMENT_PASSWORD_INCORRECT' }))
+      }
+      if (old === next) return invalid(reply, '新密码不能与旧密码相同')
+    } else {
+      if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return invalid(reply, '验证码格式不正确')
+      if (!checkCode(state, user.phone, ['PAYMENT_PASSWORD_CHANGE'], code, true)) {
+        return reply.code(400).send(fail('验证码错误或已过期', { code: 'INVALID_SMS_CODE', error: 'INVALID_SMS_CODE' }))
+      }
+    }
+    records.set(userId, { ...hash(next), failedAttempts: 0, lockedUntilMs: null })
+    return ok({ changed: true }, '支付密码修改成功')
   })
 }
