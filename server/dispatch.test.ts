@@ -44,14 +44,14 @@ describe('invitations and bound enterprises', () => {
     await control('/__test__/dispatch/invite', { phone: '13800000001', enterprise_id: 8301, enterprise_name: '远航物流', ttl_seconds: 1800 })
     await control('/__test__/dispatch/invite', { phone: '13800000001', enterprise_id: 8302, ttl_seconds: 0 })
     const list = (await call('GET', `${D}/invitations`, driver)).json().data as { enterprise_id: number; ttl_seconds: number }[]
-    expect(list.map((i) => i.enterprise_id).sort()).toEqual([8201, 8301])
+    expect(list.map((i) => i.enterprise_id).sort()).toEqual([3101, 3102, 8301])
     expect(list.find((i) => i.enterprise_id === 8301)!.ttl_seconds).toBeGreaterThan(1790)
     expect((await call('GET', `${D}/invitations`, otherDriver)).json().data).toEqual([])
 
     expect((await call('POST', `${D}/invitations/8302/accept`, driver)).json()).toMatchObject({ success: false, code: 'INVITATION_NOT_FOUND_OR_EXPIRED' })
     expect((await call('POST', `${D}/invitations/8301/accept`, otherDriver)).statusCode).toBe(404)
     expect((await call('POST', `${D}/invitations/8301/accept`, driver)).json()).toMatchObject({ success: true })
-    expect((await call('POST', `${D}/invitations/8201/reject`, driver)).json()).toMatchObject({ success: true })
+    for (const id of [3101, 3102]) expect((await call('POST', `${D}/invitations/${id}/reject`, driver)).json()).toMatchObject({ success: true })
     expect((await call('GET', `${D}/invitations`, driver)).json().data).toEqual([])
     const bound = (await call('GET', `${D}/enterprises`, driver)).json().data
     expect(bound.map((b: { enterprise_id: number; relationship_type: string }) => [b.enterprise_id, b.relationship_type])).toEqual([

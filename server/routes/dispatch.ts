@@ -4,8 +4,8 @@
  * - "PATCH /api/v1/user/dispatch/accept/:id" and "/reject/:id": the
  *   assignment's own driver answers a waiting assignment; an accepted one makes
  *   the driver the order's acceptor with the given (or the default approved) truck;
- * - "GET /dispatch/invitations", "POST /dispatch/invitations/:enterpriseId/accept"
- *   and "/reject": the caller's invitations that have not lapsed; an accepted one
+ * - "POST /dispatch/invitations/:enterpriseId/accept" and "/reject" (the list is
+ *   in dispatch-invitations.ts): the caller's invitations that have not lapsed; an accepted one
  *   binds the driver as an own ("owned") driver; a lapsed or unknown one is
  *   refused with the code "INVITATION_NOT_FOUND_OR_EXPIRED";
  * - "GET /dispatch/enterprises", "DELETE /dispatch/enterprises/:id/outsourced":
@@ -156,21 +156,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   // ---------------------------------------------------------------- invitations
 
-  const live = (userId: number) => db().dispatchInvitations.filter((i) => i.driver_user_id === userId && Date.parse(i.expires_at) > state.now())
-
-  app.get(`${DISPATCH}/invitations`, auth, async (request) => {
-    const now = state.now()
-    const list = live(request.auth!.user.id)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at))
-      .map((i) => ({
-        enterprise_id: i.enterprise_id,
-        enterprise_name: i.enterprise_name,
-        message: i.message,
-        created_at: i.created_at,
-        ttl_seconds: Math.max(0, Math.floor((Date.parse(i.expires_at) - now) / 1000)),
-      }))
-    return ok(list, '获取成功')
-  })
+  const live = (userId: number) => db().dispatchInvitations.filter((i) => i.driver_user_id === userId && Date.parse(i.created_at) + i.valid_seconds * 1000 > state.now())
 
   const answerInvitation = (accept: boolean, user: UserRecord, params: unknown, reply: FastifyReply) => {
       const enterpriseId = positiveInt(record(params).enterpriseId)
@@ -253,6 +239,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (!user) return refuse(reply, 400, 'phone or userId must name a user', 'VALIDATION_ERROR')
     const enterpriseId = body.enterprise_id === undefined ? 8201 : positiveInt(body.enterprise_id)
     if (enterpriseId === null) return refuse(reply, 400, 'enterprise_id must be a positive integer', 'VALIDATION_ERROR')
+    // the seconds left from now
     const ttl = body.ttl_seconds === undefined ? 3 * 86_400 : Number(body.ttl_seconds)
     if (!Number.isFinite(ttl)) return refuse(reply, 400, 'ttl_seconds must be a number', 'VALIDATION_ERROR')
     const created = typeof body.created_at === 'string' && !Number.isNaN(Date.parse(body.created_at)) ? new Date(body.created_at).toISOString() : iso()
@@ -263,7 +250,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
       driver_user_id: user.id,
       message: typeof body.message === 'string' ? body.message.slice(0, MAX_MESSAGE) : '',
       created_at: created,
-      expires_at: new Date(state.now() + ttl * 1000).toISOString(),
+      valid_seconds: Math.max(0, Math.floor((state.now() + ttl * 1000 - Date.parse(created)) / 1000)),
     })
     return ok({ enterprise_id: enterpriseId }, 'invited')
   })
@@ -277,7 +264,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
     db().enterpriseBindings = db().enterpriseBindings.filter((b) => !(b.driver_user_id === user.id && b.enterprise_id === enterpriseId))
     db().enterpriseBindings.push({
       enterprise_id: enterpriseId,
-      enterprise_name: nameOf(body.enterprise_name, '蜀道运输有限公司'),
+      enterprise_name: nameOf(body.enterprise_name, '川西货运有限公司'),
       driver_user_id: user.id,
       relationship_type: body.relationship_type === 'owned' ? 'owned' : 'outsourced',
       created_at: iso(),
