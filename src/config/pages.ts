@@ -66,6 +66,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/dispatch/index': () => import('@/pages/dispatch/index.vue'),
   '/pages/dispatch/invitations': () => import('@/pages/dispatch/invitations.vue'),
   '/pages/driver/detail': () => import('@/pages/driver/detail.vue'),
+  '/pages/profile/index': () => import('@/pages/profile/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
