@@ -38,12 +38,11 @@ function serve(overrides: Replies = {}) {
   }
 }
 function signIn(role: UserInfo['primary_role'], extra: Partial<UserInfo> = {}) {
-  const auth = useAuthStore()
-  auth.$patch({
-    token: 'access-1',
-    refreshToken: 'refresh-1',
-    expiresAt: Date.now() + 3_600_000,
-    userInfo: { id: '10001', name: '张师傅', phone: '13800000001', terminal: 'USER', permissions: [], createdAt: '', updatedAt: '', primary_role: role, ...extra },
+  useAuthStore().$patch((s) => {
+    s.token = 'access-1'
+    s.refreshToken = 'refresh-1'
+    s.expiresAt = Date.now() + 3_600_000
+    s.userInfo = { id: '10001', name: '张师傅', phone: '13800000001', terminal: 'USER', permissions: [], createdAt: '', updatedAt: '', primary_role: role, ...extra }
   })
 }
 async function mountPage() {
