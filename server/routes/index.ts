@@ -16,6 +16,7 @@ import { weatherRoutes } from './weather'
 import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
+import { freightRoutes } from './freight'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   messagingRoutes,
   transferRoutes,
   verificationRoutes,
+  freightRoutes,
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,

@@ -29,6 +29,7 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/messages/service/start': () => import('@/pages/messages/service/start.vue'),
   '/pages/messages/create-chat/select-contact': () => import('@/pages/messages/create-chat/select-contact.vue'),
   '/pages/ai/chat': () => import('@/pages/ai/chat.vue'),
+  '/pages/freight/index': () => import('@/pages/freight/index.vue'),
   '/pages/delivery/nearby-vehicles': () => import('@/pages/delivery/nearby-vehicles.vue'),
   '/pages/delivery/create-order': () => import('@/pages/delivery/create-order.vue'),
   '/pages/cards/platform-card': () => import('@/pages/cards/platform-card.vue'),
