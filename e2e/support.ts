@@ -16,6 +16,8 @@ export const DEMO_PHONES = {
   noIdentity: '13800000003',
   /** a driver who has passed no verification step */
   unverifiedDriver: '13800000013',
+  /** a shipper who has not passed real-name verification */
+  unverifiedShipper: '13800000022',
 } as const
 
 /** The platform storage keeps every value as JSON text under "mx:" + key. */

@@ -7,6 +7,8 @@ import { sendJson, serverPerTest } from './testSupport'
 const DRIVER = '13800000001'
 const NO_ROLE = '13800000003'
 const PENDING_DELETION = '13800000004'
+/** a driver with nothing that blocks a deletion */
+const CLEAR_DRIVER = '13800000027'
 let clock = 1_800_000_000_000
 
 beforeEach(() => {
@@ -97,15 +99,15 @@ describe('pending account deletion', () => {
   })
 
   it('a signed-in user can ask for deletion with an SMS code; the session then ends', async () => {
-    const token = accessOf((await login(DRIVER, 'Driver123')).body)
+    const token = accessOf((await login(CLEAR_DRIVER, 'Driver123')).body)
     expect((await get('/api/v1/auth/account-deletion/pre-check?terminal=user', token)).body).toMatchObject({ data: { canDelete: true } })
-    await sendCode(DRIVER, 'ACCOUNT_DELETION')
+    await sendCode(CLEAR_DRIVER, 'ACCOUNT_DELETION')
     const other = await post('/api/v1/auth/account-deletion/request', { apply_reason: 'x', phone: '13800000002', sms_code: FIXED_SMS_CODE, terminal: 'user' }, token)
     expect(other.status).toBe(403)
-    const asked = await post('/api/v1/auth/account-deletion/request', { apply_reason: '不再使用', phone: DRIVER, sms_code: FIXED_SMS_CODE, terminal: 'user' }, token)
+    const asked = await post('/api/v1/auth/account-deletion/request', { apply_reason: '不再使用', phone: CLEAR_DRIVER, sms_code: FIXED_SMS_CODE, terminal: 'user' }, token)
     expect(asked.body.success).toBe(true)
     expect((await get('/api/v1/auth/current-identity', token)).body).toMatchObject({ code: 'SESSION_EXPIRED' })
-    expect((await login(DRIVER, 'Driver123')).body).toMatchObject({ code: 10002 })
+    expect((await login(CLEAR_DRIVER, 'Driver123')).body).toMatchObject({ code: 10002 })
   })
 })
 

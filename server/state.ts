@@ -22,6 +22,8 @@ export interface Session {
   clientId: string
   createdAt: number
   revoked: boolean
+  /** the device the sign-in came from, when it said */
+  deviceId?: string
 }
 
 export interface TokenPair {
@@ -124,13 +126,14 @@ export class ServerState {
   }
 
   /** Signs a user in: a new session with its first token pair. */
-  startSession(user: UserRecord, clientId?: string): TokenPair {
+  startSession(user: UserRecord, clientId?: string, deviceId?: string): TokenPair {
     const session: Session = {
       id: randomUUID(),
       userId: String(user.id),
       clientId: clientId !== undefined && clientId !== '' ? clientId : `client_${randomToken(12)}`,
       createdAt: this.now(),
       revoked: false,
+      ...(deviceId ? { deviceId } : {}),
     }
     this.sessions.set(session.id, session)
     return this.issuePair(session, user)

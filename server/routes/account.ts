@@ -21,6 +21,8 @@ import { bearerToken } from '../auth'
 import { randomToken } from '../jwt'
 import type { Db, ServerState, UserRecord } from '../state'
 import { qualificationSummary } from './verification'
+import { deviceIdOf, recordSignInAttempt } from './security'
+import { deletionBlockers } from './deletion-check'
 
 export const FIXED_SMS_CODE = '123456'
 export const MAX_PASSWORD_ATTEMPTS = 3
@@ -134,9 +136,10 @@ export function createUser(state: ServerState, phone: string, password: string |
   return user
 }
 
-/** The sign-in reply: envelope plus tokens, user and client id at the top level. */
-function signInReply(state: ServerState, user: UserRecord, message: string, extra: Record<string, unknown> = {}) {
-  const pair = state.startSession(user)
+/** The sign-in reply: envelope plus tokens, user and client id at the top level; the attempt is recorded with its device. */
+function signInReply(state: ServerState, request: FastifyRequest, user: UserRecord, message: string, extra: Record<string, unknown> = {}) {
+  const pair = state.startSession(user, undefined, deviceIdOf(request) || undefined)
+  recordSignInAttempt(state, request, user, { ok: true })
   return ok({ expiresIn: pair.expiresIn }, message, {
     tokens: { accessToken: pair.accessToken, refreshToken: pair.refreshToken },
     user: state.publicUser(user),
@@ -205,6 +208,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const key = String(user.id)
     const record = rt.failures.get(key) ?? { count: 0, lockedUntilMs: 0 }
     if (record.lockedUntilMs > state.now()) {
+      recordSignInAttempt(state, request, user, { ok: false, reason: '密码登录已锁定' })
       return reply.code(423).send(
         fail('密码错误次数过多，请使用验证码登录', {
           code: 10001,
@@ -217,6 +221,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (record.lockedUntilMs !== 0) record.count = 0 // the lock ran out
 
     if (!state.verifyPassword(user, password)) {
+      recordSignInAttempt(state, request, user, { ok: false, reason: '密码错误' })
       record.count += 1
       record.lockedUntilMs = record.count >= MAX_PASSWORD_ATTEMPTS ? state.now() + PASSWORD_LOCK_MS : 0
       rt.failures.set(key, record)
@@ -231,9 +236,12 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
       )
     }
     const refused = deletionGate(state, user, body.confirm_cancel_deletion)
-    if (refused) return reply.code(403).send(refused)
+    if (refused) {
+      recordSignInAttempt(state, request, user, { ok: false, reason: '账号注销申请处理中' })
+      return reply.code(403).send(refused)
+    }
     rt.failures.delete(key)
-    return signInReply(state, user, '登录成功', { permissions: [...user.permissions] })
+    return signInReply(state, request, user, '登录成功', { permissions: [...user.permissions] })
   })
 
   // ------------------------------------------------------------ SMS codes
@@ -299,15 +307,22 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const existing = state.findUserByPhone(phone)
     if (existing && state.db.accounts.pendingDeletions.includes(phone) && body.confirm_cancel_deletion !== true) {
       // the code stays valid for the confirmed retry
-      if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], text(body.code), false)) return reply.code(400).send(CODE_REFUSED())
+      if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], text(body.code), false)) {
+        recordSignInAttempt(state, request, existing, { ok: false, reason: '验证码错误' })
+        return reply.code(400).send(CODE_REFUSED())
+      }
+      recordSignInAttempt(state, request, existing, { ok: false, reason: '账号注销申请处理中' })
       return reply.code(403).send(DELETION_PENDING())
     }
-    if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], text(body.code), true)) return reply.code(400).send(CODE_REFUSED())
+    if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], text(body.code), true)) {
+      if (existing) recordSignInAttempt(state, request, existing, { ok: false, reason: '验证码错误' })
+      return reply.code(400).send(CODE_REFUSED())
+    }
     const user = existing ?? createUser(state, phone, null)
     if (existing) deletionGate(state, existing, true)
     // a proven number lifts the password lock
     runtimeOf(state).failures.delete(String(user.id))
-    return signInReply(state, user, existing ? '登录成功' : '注册并登录成功', { isNewUser: !existing })
+    return signInReply(state, request, user, existing ? '登录成功' : '注册并登录成功', { isNewUser: !existing })
   })
 
   app.post(`${A}/register-with-sms`, async (request, reply) => {
@@ -318,7 +333,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (!isAcceptablePassword(password)) return reply.code(400).send(fail('密码必须至少6位且包含字母和数字', { code: 'VALIDATION_ERROR' }))
     if (state.findUserByPhone(phone)) return reply.code(409).send(fail('该手机号已注册，请直接登录', { code: 'PHONE_REGISTERED' }))
     if (!checkCode(state, phone, ['REGISTER'], text(body.code), true)) return reply.code(400).send(CODE_REFUSED())
-    return signInReply(state, createUser(state, phone, password), '注册成功')
+    return signInReply(state, request, createUser(state, phone, password), '注册成功')
   })
 
   app.post(`${A}/reset-password-with-sms`, async (request, reply) => {
@@ -353,9 +368,12 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
       return reply.code(401).send(fail('一键登录授权无效或已过期', { code: 'ONE_TAP_INVALID', error: 'ONE_TAP_INVALID' }))
     }
     const existing = state.findUserByPhone(grant.phone)
-    if (existing && state.db.accounts.pendingDeletions.includes(grant.phone)) return reply.code(403).send(DELETION_PENDING())
+    if (existing && state.db.accounts.pendingDeletions.includes(grant.phone)) {
+      recordSignInAttempt(state, request, existing, { ok: false, reason: '账号注销申请处理中' })
+      return reply.code(403).send(DELETION_PENDING())
+    }
     const user = existing ?? createUser(state, grant.phone, null)
-    return signInReply(state, user, existing ? '登录成功' : '注册并登录成功', { isNewUser: !existing })
+    return signInReply(state, request, user, existing ? '登录成功' : '注册并登录成功', { isNewUser: !existing })
   })
 
   // The carrier: it knows the SIM card's number and vouches for it with a one-time token pair.
@@ -448,7 +466,9 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const user = signedInUser(request, reply)
     if (!user) return reply
     const pending = state.db.accounts.pendingDeletions.includes(user.phone)
-    return ok({ canDelete: !pending, hasPendingRequest: pending, blockers: [] }, '检查完成')
+    const details = deletionBlockers(state, user)
+    const blocked = details.hasActiveOrders || details.hasOilAssets || details.hasCommission
+    return ok({ canDelete: !pending && !blocked, hasPendingRequest: pending, details }, '检查完成')
   })
 
   app.post(`${A}/account-deletion/request`, { preHandler: requireAuth }, async (request, reply) => {
@@ -456,6 +476,10 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (!user || !request.auth) return reply
     const body = fields(request)
     if (text(body.phone) !== user.phone) return reply.code(403).send(fail('手机号与当前账户不一致', { code: 'PHONE_MISMATCH' }))
+    const details = deletionBlockers(state, user)
+    if (details.hasActiveOrders || details.hasOilAssets || details.hasCommission) {
+      return reply.code(409).send(fail('存在未完成的注销条件，请先处理', { code: 'DELETION_BLOCKED', data: details }))
+    }
     if (!checkCode(state, user.phone, ['ACCOUNT_DELETION'], text(body.sms_code), true)) return reply.code(400).send(CODE_REFUSED())
     const pending = state.db.accounts.pendingDeletions
     if (!pending.includes(user.phone)) pending.push(user.phone)

@@ -17,9 +17,14 @@ import { messagingRoutes } from './messaging'
 import { transferRoutes } from './transfers'
 import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
+import { freightPublishRoutes } from './freight-publish'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
+import { ledgerRoutes } from './ledger'
+import { referralRoutes } from './referrals'
+import { securityRoutes } from './security'
+import { freightMineRoutes } from './freight-mine'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -39,7 +44,12 @@ export const routeModules: RouteModule[] = [
   transferRoutes,
   verificationRoutes,
   freightRoutes,
+  freightPublishRoutes,
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,
+  ledgerRoutes,
+  referralRoutes,
+  securityRoutes,
+  freightMineRoutes,
 ]

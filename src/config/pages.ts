@@ -36,6 +36,23 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/cards/platform-card-transfer': () => import('@/pages/cards/platform-card-transfer.vue'),
   '/pages/cards/fuel-application': () => import('@/pages/cards/fuel-application.vue'),
   '/pages/cards/fuel-applications': () => import('@/pages/cards/fuel-applications.vue'),
+  '/pages/ledger/index': () => import('@/pages/ledger/index.vue'),
+  '/pages/ledger/add': () => import('@/pages/ledger/add.vue'),
+  '/pages/ledger/analysis': () => import('@/pages/ledger/analysis.vue'),
+  '/pages/referral/index': () => import('@/pages/referral/index.vue'),
+  '/pages/settings/index': () => import('@/pages/settings/index.vue'),
+  '/pages/profile/edit-profile': () => import('@/pages/profile/edit-profile.vue'),
+  '/pages/profile/devices': () => import('@/pages/profile/devices.vue'),
+  '/pages/settings/account-deletion': () => import('@/pages/settings/account-deletion.vue'),
+  '/pages/help/index': () => import('@/pages/help/index.vue'),
+  '/pages/about/index': () => import('@/pages/about/index.vue'),
+  '/pages/freight/my-orders': () => import('@/pages/freight/my-orders.vue'),
+  '/pages/freight/templates': () => import('@/pages/freight/templates.vue'),
+  '/pages/freight/recurring-publish/index': () => import('@/pages/freight/recurring-publish/index.vue'),
+  '/pages/freight/recurring-publish/detail': () => import('@/pages/freight/recurring-publish/detail.vue'),
+  '/pages/freight/create': () => import('@/pages/freight/create.vue'),
+  '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
+  '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { doubles, json } from '@/platform/testing'
 import type { HttpReply } from '@/platform'
 import { useAppStore } from '@/store/modules/app'
-import { checkAndApplyAppUpdate, compareVersions, grayBucket, INSTALL_ID_KEY, queueWgtUpdate, UPDATE_CHECK_ERRORS, WGT_VERSION_KEY } from './app-update'
+import { checkAndApplyAppUpdate, compareVersions, getAppVersionLabel, grayBucket, INSTALL_ID_KEY, queueWgtUpdate, UPDATE_CHECK_ERRORS, WGT_VERSION_KEY } from './app-update'
 
 const META_URL = 'https://obs.example.com/maroflux-user/version.json'
 const SHA = 'a'.repeat(64)
@@ -214,5 +214,19 @@ describe('queueWgtUpdate', () => {
       force: false,
     })
     expect(store.isDisplayed()).toBe(false)
+  })
+})
+
+describe('getAppVersionLabel', () => {
+  it.each([
+    ['a stored resource version', '1.0.5', '0.1.001', 'v1.0.5'],
+    ['"0.0.0" stored: the runtime version', '0.0.0', '0.1.001', 'v0.1.001'],
+    ['nothing stored: the runtime version', undefined, '2.3.4', 'v2.3.4'],
+    ['nothing stored and no runtime version: the fallback', undefined, '', 'v0.1.3'],
+    ['a stored value that is no text: the fallback', 105, '', 'v0.1.3'],
+  ])('%s', (_case, stored, runtimeVersion, label) => {
+    if (stored !== undefined) doubles().storage.set(WGT_VERSION_KEY, stored)
+    doubles().runtime.versionName = runtimeVersion
+    expect(getAppVersionLabel()).toBe(label)
   })
 })

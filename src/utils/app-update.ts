@@ -304,3 +304,29 @@ export async function checkAndApplyAppUpdate(options: UpdateCheckOptions): Promi
   queueWgtUpdate(meta)
   return { hasUpdate: true, isLatest: false, currentVersion: local, remoteVersion: remote }
 }
+
+// ---------------------------------------------------------------- version label
+
+/** The version shown when neither the stored resource version nor the runtime gives one. */
+export const FALLBACK_APP_VERSION = '0.1.3'
+
+/**
+ * "v" and the installed version: the stored resource-package version when it
+ * is set and not "0.0.0", else the app runtime's version, else the built-in
+ * fallback.
+ */
+export function getAppVersionLabel(): string {
+  try {
+    const stored = storage.get(WGT_VERSION_KEY)
+    if (typeof stored === 'string' && stored !== '' && stored !== '0.0.0') return `v${stored}`
+  } catch (e) {
+    logger.warn(`${TAG} wgtVersion 读取失败`, e)
+  }
+  try {
+    const name: unknown = runtime.versionName
+    if (typeof name === 'string' && name !== '') return `v${name}`
+  } catch (e) {
+    logger.warn(`${TAG} 运行时版本读取失败`, e)
+  }
+  return `v${FALLBACK_APP_VERSION}`
+}

@@ -481,6 +481,12 @@ export class StorageManager {
     this.clearKeysByPattern([...STORAGE_CATEGORIES.CACHE, CACHE_PREFIX])
   }
 
+  /** The stored keys `clearCacheData` removes. */
+  cacheDataKeys(): string[] {
+    const patterns: readonly string[] = [...STORAGE_CATEGORIES.CACHE, CACHE_PREFIX]
+    return this.getInfo().keys.filter((key) => patterns.some((p) => key === p || key.startsWith(p)))
+  }
+
   /**
    * Removes the oldest fifth (at least one) of the rebuildable values, the key
    * being written excepted. Values without a write time count as the oldest.

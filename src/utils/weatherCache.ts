@@ -115,3 +115,12 @@ export async function getCachedWeather<T>(latitude: number, longitude: number, f
   pendingWeatherRequests.push(pending)
   return promise
 }
+
+/** Forgets the stored weather; the next request fetches it again. */
+export function clearWeatherCache(): void {
+  try {
+    storage.remove(WEATHER_CACHE_KEY)
+  } catch (e) {
+    logger.warn('[天气缓存] 清除缓存失败:', e)
+  }
+}
