@@ -25,6 +25,7 @@ import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { securityRoutes } from './security'
 import { freightMineRoutes } from './freight-mine'
+import { freightDetailRoutes } from './freight-detail'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -52,4 +53,5 @@ export const routeModules: RouteModule[] = [
   referralRoutes,
   securityRoutes,
   freightMineRoutes,
+  freightDetailRoutes,
 ]
