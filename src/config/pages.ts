@@ -53,6 +53,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/create': () => import('@/pages/freight/create.vue'),
   '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
   '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
+  '/pages/freight/detail': () => import('@/pages/freight/detail.vue'),
+  '/pages/vehicles/index': () => import('@/pages/vehicles/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
