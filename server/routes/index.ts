@@ -29,6 +29,7 @@ import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
 import { dispatchRoutes } from './dispatch'
 import { dispatchInvitationRoutes } from './dispatch-invitations'
+import { freightDetailRoutes } from './freight-detail'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -60,4 +61,5 @@ export const routeModules: RouteModule[] = [
   freightMineRoutes,
   dispatchRoutes,
   dispatchInvitationRoutes,
+  freightDetailRoutes,
 ]

@@ -67,6 +67,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/dispatch/invitations': () => import('@/pages/dispatch/invitations.vue'),
   '/pages/driver/detail': () => import('@/pages/driver/detail.vue'),
   '/pages/profile/index': () => import('@/pages/profile/index.vue'),
+  '/pages/freight/detail': () => import('@/pages/freight/detail.vue'),
+  '/pages/vehicles/index': () => import('@/pages/vehicles/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
