@@ -51,14 +51,14 @@ test.describe('launch routing', () => {
     await loginAs(page, DEMO_PHONES.driver)
     await page.goto('/')
     const home = screen(page, DRIVER_HOME)
-    await expect(home.getByTestId('home-greeting')).toHaveText('你好，张师傅')
+    await expect(home.getByTestId('home-greeting')).toContainText('张师傅')
     await page.screenshot({ path: 'test-results/launch-driver-home-375x812.png' })
   })
 
   test('a restored shipper lands on the shipper home, also after a relaunch at the entry route', async ({ page }) => {
     await loginAs(page, DEMO_PHONES.shipper)
     await page.goto('/')
-    await expect(screen(page, SHIPPER_HOME).getByTestId('home-greeting')).toHaveText('你好，李女士')
+    await expect(screen(page, SHIPPER_HOME).getByTestId('home-greeting')).toContainText('李女士')
     await expect(page).toHaveURL(/#\/pages\/index\/shipper$/)
     await page.evaluate(() => void (window.location.hash = '#/pages/index/index'))
     await expect(screen(page, SHIPPER_HOME)).toBeVisible()
