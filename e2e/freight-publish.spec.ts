@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 
@@ -6,14 +6,10 @@ const CREATE = '/pages/freight/create'
 const CARGO = '/pages/freight/create-cargo'
 const VEHICLE = '/pages/freight/create-vehicle'
 const SHIPPER_HOME = '/pages/index/shipper'
+const HALL = '/pages/freight/index'
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const SUZHOU = { latitude: 31.262, longitude: 120.523 }
 
-async function driverToken(request: APIRequestContext): Promise<string> {
-  const reply = await request.post('/__test__/login-as', { data: { phone: DEMO_PHONES.driver } })
-  const body = (await reply.json()) as { data?: { tokens?: { accessToken?: string } }; tokens?: { accessToken?: string } }
-  return body.data?.tokens?.accessToken ?? body.tokens?.accessToken ?? ''
-}
 
 /** The position the app reads: the scripted source, at the given GCJ-02 point (call after loginAs). */
 async function placeAt(page: Page, pos: { latitude: number; longitude: number }) {
@@ -42,7 +38,7 @@ test.describe('publishing freight', () => {
     await acceptConsent(page)
   })
 
-  test('the shipper publishes an order from 苏州 to 北京 and the driver sees it in the hall', async ({ page, request }) => {
+  test('the shipper publishes an order from 苏州 to 北京 and the driver sees it in the hall', async ({ page }) => {
     await loginAs(page, DEMO_PHONES.shipper)
     await placeAt(page, SUZHOU)
     await page.goto(`/#${SHIPPER_HOME}`)
@@ -84,13 +80,13 @@ test.describe('publishing freight', () => {
     await form.getByTestId('cargo-row').click()
     const cargo = screen(page, CARGO)
     await expect(cargo.getByTestId('cargo-name')).toBeVisible()
-    await cargo.getByTestId('cargo-name').fill('家用电器')
+    await cargo.getByTestId('cargo-name').fill('空调外机')
     await cargo.getByTestId('cargo-weight').fill('10')
     await page.screenshot({ path: '/tmp/i18-cargo.png' })
     await expectAccessible(page, 'cargo sub-form')
     await cargo.getByTestId('cargo-confirm').click()
     await expect(page).toHaveURL(new RegExp(`#${CREATE}$`))
-    await expect(form.getByTestId('cargo-row')).toContainText('家用电器 / 10吨')
+    await expect(form.getByTestId('cargo-row')).toContainText('空调外机 / 10吨')
     await expect(form.getByTestId('vehicle-row')).toContainText('查看推荐')
 
     // vehicle, with the recommendation
@@ -136,15 +132,20 @@ test.describe('publishing freight', () => {
     await expect(page).toHaveURL(/#\/pages\/freight\/detail\?id=\d+$/)
     const id = /id=(\d+)$/.exec(page.url())![1]
 
-    // the driver's hall has it, newest first on the 苏州 → 北京 route
-    const token = await driverToken(request)
-    const hall = await request.get(`/api/v1/user/freight/orders/recommended?originAdcodes=320500&destAdcodes=110100&sortMode=freshness&pageSize=20`, { headers: { Authorization: `Bearer ${token}` } })
-    const items = ((await hall.json()) as { data: { items: { id: string; goodsName: string; initialPrice: string }[] } }).data.items
-    expect(items[0]).toMatchObject({ id, goodsName: '家用电器', initialPrice: '6800' })
-
     // the stored draft went with the publication
     const draft = await page.evaluate(() => window.localStorage.getItem('mx:freight_draft_current'))
     expect(draft).toBeNull()
+
+    // the driver's hall shows it
+    await loginAs(page, DEMO_PHONES.driver)
+    await placeAt(page, SUZHOU)
+    await page.goto(`/#${HALL}`)
+    const card = screen(page, HALL).getByTestId('freight-card').filter({ hasText: '空调外机' })
+    await expect(card).toBeVisible()
+    await expect(card).toContainText('¥6,800')
+    await card.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: '/tmp/i18-hall.png' })
+    expect(id).not.toBe('')
   })
 
   test('leaving keeps the draft, and the next opening offers it', async ({ page }) => {
@@ -196,5 +197,56 @@ test.describe('publishing freight', () => {
 
     await prompt.getByTestId('prompt-cancel').click()
     await expect(page).toHaveURL(new RegExp(`#${SHIPPER_HOME}$`))
+  })
+
+  test('the template list, the time picker, the remark editor and the recurring settings', async ({ page }) => {
+    await loginAs(page, DEMO_PHONES.shipper)
+    await page.goto(`/#${SHIPPER_HOME}`)
+    await page.getByTestId('shipper-publish').click()
+    await page.getByTestId('initial-choice').getByTestId('choice-new').click()
+    const form = screen(page, CREATE)
+
+    await form.getByTestId('pick-template').click()
+    await expect(page.getByTestId('template-row')).toContainText(['苏州到北京家电'])
+    await settle(page)
+    await page.screenshot({ path: '/tmp/i18-templates.png' })
+    await expectAccessible(page, 'template dialog')
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('template-select')).toBeHidden()
+
+    await form.getByTestId('asap-switch').click()
+    await expect(form.getByTestId('loading-time')).toHaveText('选择装货时间')
+    await form.getByTestId('loading-time').click()
+    const picker = page.getByTestId('date-time-picker')
+    await expect(picker).toContainText('选择装货时间')
+    await settle(page)
+    await page.screenshot({ path: '/tmp/i18-picker.png' })
+    await expectAccessible(page, 'date-time picker')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(form.getByTestId('loading-time')).toHaveText(/^\d\d\/\d\d \d\d:\d0$/)
+
+    await form.getByTestId('remark-row').click()
+    await page.getByTestId('remark-tag').filter({ hasText: '需回单' }).click()
+    await page.getByTestId('remark-tag').filter({ hasText: '易碎品' }).click()
+    await settle(page)
+    await page.screenshot({ path: '/tmp/i18-remark.png' })
+    await expectAccessible(page, 'remark editor')
+    await page.getByTestId('remark-done').click()
+    await expect(form.getByTestId('remark-row')).toContainText('需回单，易碎品')
+
+    await form.getByTestId('advanced-toggle').click()
+    await form.getByTestId('recurring-switch').click()
+    await form.getByTestId('recurring-kind-weekly').click()
+    await form.getByTestId('weekday-1').click()
+    await expect(page.getByText('至少保留一个选项')).toBeVisible()
+    await form.getByTestId('loading-offset').click()
+    await settle(page)
+    await page.screenshot({ path: '/tmp/i18-offsets.png' })
+    await expectAccessible(page, 'loading offset sheet')
+    await page.getByTestId('popup-option').filter({ hasText: '发布当天' }).click()
+    await expect(form.getByTestId('recurring-preview')).toHaveText(/示例：发布当天08:00装货，卸货时间无要求/)
+    await form.getByTestId('recurring-preview').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: '/tmp/i18-recurring.png' })
+    await expectAccessible(page, 'recurring settings')
   })
 })

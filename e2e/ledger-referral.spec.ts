@@ -211,6 +211,15 @@ test.describe('personal book and referral centre', () => {
     await list.getByTestId('ledger-retry').click()
     await expect(list.getByTestId('ledger-row').first()).toBeVisible()
 
+    // an entry the service writes arrives as a push and the list loads again
+    await expect
+      .poll(async () => {
+        const res = await request.post('/__test__/ledger/system-entry', { data: { phone: DEMO_PHONES.driver, category: 'delivery_income', amount: 88.5, description: '配送订单结算' } })
+        return ((await res.json()) as { data: { delivered: number } }).data.delivered
+      })
+      .toBeGreaterThan(0)
+    await expect(list.getByTestId('ledger-row').filter({ hasText: '配送收入' }).filter({ hasText: '+¥88.50' }).first()).toBeVisible()
+
     // an answer without entries: the empty book
     await request.post('/__test__/faults', { data: { path: LEDGER_API, count: 1, kind: 'status', status: 200, body: { success: true, message: 'ok', data: [] } } })
     await page.reload()

@@ -92,7 +92,7 @@ describe('login devices and login history', () => {
 
     const unbound = await call('DELETE', '/api/v1/user/security/devices/device-other', token)
     expect(unbound.body).toMatchObject({ success: true })
-    expect((await socket.closed).code).toBe(4001)
+    expect(await socket.closed).toMatchObject({ code: 4001, reason: expect.stringContaining('该设备已解绑') })
     expect((await call('GET', '/api/v1/user/security/devices', other.token)).body).toMatchObject({ code: 'SESSION_EXPIRED' })
     expect((await devicesOf(token)).map((d) => d.device_id)).toEqual(['device-here'])
     // this device is still signed in

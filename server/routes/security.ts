@@ -25,6 +25,8 @@ const MAX_PAGE_SIZE = 100
 const MAX_DEVICE_ID = 128
 /** close code that ends the login on the app */
 const UNBOUND_CLOSE_CODE = 4001
+/** shown by the app in its sign-out notice (a close reason holds at most 123 bytes) */
+const UNBOUND_CLOSE_REASON = '该设备已解绑，请重新登录。若非本人操作，请尽快修改登录密码。'
 
 export interface DeviceRecord {
   deviceId: string
@@ -79,6 +81,8 @@ function header(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+const PLACEHOLDER_NAMES = new Set(['unknown', 'browser', 'web'])
+
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
 
 /** The device id of a sign-in: the body's device_id, else the "X-Device-ID" header; "" when neither is usable. */
@@ -119,7 +123,8 @@ export function recordSignInAttempt(state: ServerState, request: FastifyRequest,
   const attributes = record(record(request.body).device_attributes)
   const brand = text(attributes.device_brand)
   const model = text(attributes.device_model)
-  const name = [brand, model].filter((part) => part && part !== 'Unknown').join(' ')
+  // a browser reports placeholders ("browser", "web", "Unknown"), not a device: the app then names it by its type
+  const name = [brand, model].filter((part) => part && !PLACEHOLDER_NAMES.has(part.toLowerCase())).join(' ')
   const existing = rt.devices.find((d) => d.userId === userId && d.deviceId === deviceId)
   const device: DeviceRecord = existing ?? {
     deviceId,
@@ -133,7 +138,8 @@ export function recordSignInAttempt(state: ServerState, request: FastifyRequest,
   }
   if (name) device.deviceName = name
   if (text(attributes.os_name)) device.osName = text(attributes.os_name)
-  if (text(attributes.os_version)) device.osVersion = text(attributes.os_version)
+  const osVersion = text(attributes.os_version)
+  if (osVersion && osVersion !== '0.0') device.osVersion = osVersion
   device.lastLoginMs = now
   device.loginCount += 1
   if (!existing) rt.devices.push(device)
@@ -210,7 +216,7 @@ export const securityRoutes: RouteModule = (app, { state, hub, requireAuth }) =>
     const ended = sessionsOf(state, userId, deviceId)
     for (const id of ended) state.revokeSession(id)
     for (const client of [...hub.clients]) {
-      if (ended.includes(client.sessionId)) client.socket.close(UNBOUND_CLOSE_CODE, 'device_unbound')
+      if (ended.includes(client.sessionId)) client.socket.close(UNBOUND_CLOSE_CODE, UNBOUND_CLOSE_REASON)
     }
     rt.devices.splice(at, 1)
     return ok(null, '解绑成功')
