@@ -300,3 +300,15 @@ describe('own acceptance', () => {
     expect(c.notice.show).toBe(false)
   })
 })
+
+describe('after an acceptance', () => {
+  it('tracking starts with the chosen truck and the order-status refresh runs', async () => {
+    const { c, tracked, events } = setup({ getMyVehicles: vi.fn(async () => ok({ vehicles: [{ id: 502, plateNumber: '浙B67890', status: 'APPROVED' }] })) })
+    c.open('42')
+    await vi.waitFor(() => expect(c.state.value).toBe('success'))
+    await c.startAccept()
+    await c.confirmAccept()
+    expect(tracked.get('42')).toBe('502')
+    expect(events).toEqual(['refresh_order_status'])
+  })
+})

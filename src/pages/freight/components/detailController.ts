@@ -247,6 +247,13 @@ export function createDetailController(deps: DetailDeps) {
           state.value = 'success'
         }
         deps.toast('接单成功', 'success')
+        // the truck is on the road for this order from now on
+        try {
+          await deps.tracker.startTracking({ orderId: idText(o.id), vehicleId: truck.id })
+          deps.emit('refresh_order_status')
+        } catch (e) {
+          logger.warn('接单后启动位置追踪失败:', errorText(e))
+        }
         return
       }
       text = messageOf(reply) || '接单失败'
