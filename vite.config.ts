@@ -43,6 +43,7 @@ export default defineConfig({
     restoreMocks: true,
     // the first mount of a file transforms Vant's modules on demand; on a busy machine that alone can take seconds
     testTimeout: 20_000,
+    hookTimeout: 30_000,
     setupFiles: ['src/platform/testing/setup.ts'],
   },
 })

@@ -10,7 +10,7 @@ let other: string
 beforeEach(async () => {
   driver = await accessTokenOf(server.app, '13800000001')
   shipper = await accessTokenOf(server.app, '13800000002')
-  other = await accessTokenOf(server.app, '13800000021')
+  other = await accessTokenOf(server.app, '13800000022')
 })
 
 const call = (method: string, url: string, token: string | null, body?: unknown) => sendJson(server.app, method as 'GET', url, token, body)

@@ -139,6 +139,31 @@ describe('the fueling of a delivery order', () => {
   })
 })
 
+describe('the fueling of a QR session', () => {
+  it('the crew\'s scan reaches the owner, who confirms, chooses the card and approves; the write-off is pushed to the owner', async () => {
+    const base = await listen(server.app)
+    const phone = new TestSocket(socketUrl(base, driver))
+    await phone.opened
+    const { sessionToken } = await control('/__test__/qrcode/scan', { userId: 10001, fuelUnitPrice: 7.5 })
+    expect(await phone.next()).toMatchObject({ action: 'qrcode_scanned', data: { actionType: 'verification', sessionToken } })
+    // nothing is priced or approved on a session its owner has not allowed
+    expect((await call('POST', `${QR}/payment-type`, driver, { session_token: sessionToken, payment_type: 'USAGE_CARD', card_balance: 0 })).statusCode).toBe(404)
+    await call('POST', `${QR}/confirm`, driver, { sessionToken })
+    expect((await call('POST', `${QR}/payment-type`, driver, { session_token: sessionToken, payment_type: 'USAGE_CARD', card_balance: '1550.50' })).json()).toMatchObject({ code: 0 })
+    phone.send({ action: 'join_room', data: { roomId: `qrcode:session:${sessionToken}` } })
+    expect(await phone.next()).toMatchObject({ action: 'room_joined' })
+    await control('/__test__/fueling/request', { session_token: sessionToken, liters: 40, delivery_fee_per_liter: 0.5 })
+    expect(await phone.next()).toMatchObject({ action: 'payment_authorization_request', data: { session_token: sessionToken, final_amount: 320, platform_discount: 0 } })
+    const approved = await call('POST', `${QR}/approve-authorization`, driver, { session_token: sessionToken, auth_token: await verificationToken(), approved_amount: '320.00' })
+    expect(approved.json()).toMatchObject({ code: 0 })
+    await control('/__test__/fueling/complete', { session_token: sessionToken })
+    expect(await phone.next()).toMatchObject({ action: 'verification_completed', data: { session_token: sessionToken, total_amount: '320.00' } })
+    expect(await phone.next()).toMatchObject({ action: 'qrcode_verification_success', data: { session_token: sessionToken } })
+    expect((await call('GET', '/__test__/fueling/charges', null)).json().data).toEqual([expect.objectContaining({ amount: '320.00', payment_type: 'USAGE_CARD' })])
+    phone.close()
+  })
+})
+
 describe('changing the payment password', () => {
   const change = (body: unknown) => call('PUT', '/api/v1/user/security/payment-password/change', driver, body)
 

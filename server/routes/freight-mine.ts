@@ -58,6 +58,8 @@ function camelOrder(o: FreightOrderFixture, assignment?: DispatchAssignmentFixtu
     destinationAddress: o.destination_address,
     destinationComponents: o.destination_components ?? null,
     initialPrice: o.initial_price,
+    loadingTimeRequired: o.loading_time_required ?? null,
+    deliveryTimeRequired: o.delivery_time_required ?? null,
     dispatch_logs: assignment
       ? [{ enterprises: { enterprise_name: assignment.enterprise_name }, reward_type: assignment.reward_type, reward_amount: assignment.reward_amount }]
       : [],

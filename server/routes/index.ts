@@ -27,7 +27,9 @@ import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
+import { dispatchRoutes } from './dispatch'
 import { dispatchInvitationRoutes } from './dispatch-invitations'
+import { freightDetailRoutes } from './freight-detail'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -57,5 +59,7 @@ export const routeModules: RouteModule[] = [
   referralRoutes,
   deliveryTrackingRoutes,
   freightMineRoutes,
+  dispatchRoutes,
   dispatchInvitationRoutes,
+  freightDetailRoutes,
 ]

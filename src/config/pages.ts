@@ -62,6 +62,13 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/create': () => import('@/pages/freight/create.vue'),
   '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
   '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
+  '/pages/freight/dispatch-detail': () => import('@/pages/freight/dispatch-detail.vue'),
+  '/pages/dispatch/index': () => import('@/pages/dispatch/index.vue'),
+  '/pages/dispatch/invitations': () => import('@/pages/dispatch/invitations.vue'),
+  '/pages/driver/detail': () => import('@/pages/driver/detail.vue'),
+  '/pages/profile/index': () => import('@/pages/profile/index.vue'),
+  '/pages/freight/detail': () => import('@/pages/freight/detail.vue'),
+  '/pages/vehicles/index': () => import('@/pages/vehicles/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

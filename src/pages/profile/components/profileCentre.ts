@@ -1,0 +1,83 @@
+/** The personal centre's certification states, routes, figures and role tests. */
+import { ui } from '@/platform'
+import { pageStack } from '@/platform/router'
+import { logger } from '@/utils/logger'
+
+export type CertDisplayText = '已认证' | '认证中' | '认证失败' | '未认证'
+
+export interface CertDisplayState {
+  text: CertDisplayText
+  icon: string
+  color: string
+  /** the badge of the "认证中心" menu entry; null: none */
+  badge: string | null
+}
+
+export const CERT_DISPLAY_STATES: Readonly<Record<'verified' | 'pending' | 'failed' | 'none', CertDisplayState>> = Object.freeze({
+  verified: { text: '已认证', icon: 'checkmarkempty', color: '#00C851', badge: null },
+  pending: { text: '认证中', icon: 'info-filled', color: '#FF9500', badge: '认证中' },
+  failed: { text: '认证失败', icon: 'closeempty', color: '#FF3B30', badge: '重新认证' },
+  none: { text: '未认证', icon: 'info', color: '#94A3B8', badge: '去认证' },
+})
+
+export const PROFILE_ROUTE_WHITELIST = Object.freeze([
+  '/pages/delivery/orders',
+  '/pages/freight/my-orders',
+  '/pages/freight/create',
+  '/pages/dispatch/index',
+  '/pages/ledger/index',
+  '/pages/messages/index',
+  '/pages/settings/index',
+  '/pages/auth/center',
+  '/pages/qrcode/my-qrcode',
+  '/pages/referral/index',
+] as const)
+
+/** Pushes a whitelisted route; any other shows "功能开发中". */
+export function openWhitelistedRoute(route: string): void {
+  if (!(PROFILE_ROUTE_WHITELIST as readonly string[]).includes(route)) {
+    ui.showToast({ title: '功能开发中', icon: 'none' })
+    return
+  }
+  pageStack.navigateTo({ url: route }).catch((e: unknown) => logger.warn('[个人中心] 页面跳转失败:', route, e instanceof Error ? e.message : e))
+}
+
+export interface CertSummary {
+  completed: number
+  total: number
+  displayIdentity: string
+}
+
+/** The header's certification state from the cert-status summary (null before a reply) and `authStatus`. */
+export function certDisplayState(summary: CertSummary | null, authStatus: number | undefined): CertDisplayState {
+  const S = CERT_DISPLAY_STATES
+  if (!summary) return authStatus === 1 ? S.verified : authStatus === 2 ? S.failed : S.none
+  if (summary.displayIdentity === 'shipper') return summary.completed >= 1 ? S.verified : S.none
+  if (summary.displayIdentity === 'driver') {
+    if (summary.completed === 0) return S.none
+    return summary.completed === summary.total ? S.verified : S.pending
+  }
+  return authStatus === 1 ? S.verified : S.none
+}
+
+/** "¥" and the amount floored to whole yuan: -12.3 "¥-13", 99.99 "¥99". */
+export function yuanFigure(amount: number): string {
+  return `¥${Math.floor(Number.isFinite(amount) ? amount : 0)}`
+}
+
+/** The first run of eleven digits with its middle four hidden; "未绑定手机号" without a phone. */
+export function profilePhoneText(phone: string | undefined): string {
+  if (!phone) return '未绑定手机号'
+  return phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
+}
+
+/** "99+" above 99, else the count. */
+export function unreadBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
+
+/** A number from a number or a numeric text; 0 for anything else. */
+export function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
