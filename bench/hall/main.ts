@@ -73,7 +73,7 @@ createApp({
       if (mode === 'framed') {
         return h('div', { ref: scroller, style: FRAME_STYLE, 'data-bench-scroller': '' }, [
           h(PullRefresh, { modelValue: refreshing.value, 'onUpdate:modelValue': (v: boolean) => (refreshing.value = v), onRefresh: () => (refreshing.value = false) }, () =>
-            h('div', { style: 'padding: 12px' }, [h('div', { style: 'height: 66px' }), windowedList()]),
+            h('div', { style: 'padding: 12px' }, [h('div', { style: 'height: 80px' }), windowedList()]),
           ),
           h('div', { style: BAR_STYLE }),
         ])
