@@ -1,8 +1,12 @@
 // The hall's order list with 1,000 orders: "#windowed" renders it as the hall does (only the cards
-// near the screen), "#plain" renders every card in a plain list of the same stack.
+// near the screen), "#plain" renders every card in a plain list of the same stack, both scrolling the
+// document. "#framed" is the windowed list where the hall has it: in a page frame's own scroll container
+// (as the page stack draws it), inside Vant's pull-down refresh, under a fixed filter bar.
 import { createApp, h, onMounted, ref } from 'vue'
+import { PullRefresh } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/icon/style/index'
+import 'vant/es/pull-refresh/style/index'
 import HallOrderList from '@/components/freight/HallOrderList.vue'
 import FreightRecommendedCard from '@/components/freight/FreightRecommendedCard.vue'
 import { normalizeRecommendedOrder, type RecommendedFreightOrder } from '@/store/modules/freight-records'
@@ -48,20 +52,35 @@ function orders(count: number): RecommendedFreightOrder[] {
 }
 
 const list = orders(1000)
-const windowed = location.hash !== '#plain'
+const mode = location.hash === '#plain' ? 'plain' : location.hash === '#framed' ? 'framed' : 'windowed'
+
+/** what the page frame's scroll container and the hall's floating bar look like */
+const FRAME_STYLE = 'position: fixed; inset: 0; overflow-x: hidden; overflow-y: auto; overscroll-behavior-y: contain; background: #f5f5f5'
+const BAR_STYLE = 'position: fixed; top: 36px; left: 12px; right: 12px; height: 56px; z-index: 30; border-radius: 12px; background: #fff; box-shadow: 0 2px 8px rgba(0,0,0,.08)'
 
 createApp({
   setup() {
     const view = ref<InstanceType<typeof HallOrderList> | null>(null)
+    const scroller = ref<HTMLElement | null>(null)
+    const refreshing = ref(false)
     onMounted(() => {
-      window.addEventListener('scroll', () => view.value?.update(), { passive: true })
+      const target: HTMLElement | Window = scroller.value ?? window
+      target.addEventListener('scroll', () => view.value?.update(), { passive: true })
       document.body.dataset.ready = '1'
     })
-    return () =>
-      h('div', { style: 'padding: 12px; background: #f5f5f5' }, [
-        windowed
-          ? h(HallOrderList, { ref: view, orders: list, viewportHeight: window.innerHeight })
-          : list.map((order) => h('div', { key: order.id, style: 'padding-bottom: 10px' }, [h(FreightRecommendedCard, { order })])),
+    const windowedList = () => h(HallOrderList, { ref: view, orders: list, viewportHeight: window.innerHeight })
+    return () => {
+      if (mode === 'framed') {
+        return h('div', { ref: scroller, style: FRAME_STYLE, 'data-bench-scroller': '' }, [
+          h(PullRefresh, { modelValue: refreshing.value, 'onUpdate:modelValue': (v: boolean) => (refreshing.value = v), onRefresh: () => (refreshing.value = false) }, () =>
+            h('div', { style: 'padding: 12px' }, [h('div', { style: 'height: 80px' }), windowedList()]),
+          ),
+          h('div', { style: BAR_STYLE }),
+        ])
+      }
+      return h('div', { style: 'padding: 12px; background: #f5f5f5' }, [
+        mode === 'windowed' ? windowedList() : list.map((order) => h('div', { key: order.id, style: 'padding-bottom: 10px' }, [h(FreightRecommendedCard, { order })])),
       ])
+    }
   },
 }).mount('#app')
