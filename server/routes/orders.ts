@@ -1,7 +1,8 @@
 /**
  * Orders as start-up reads them, and two small user endpoints:
  * - the signed-in user's unfinished delivery orders and one delivery order;
- * - the freight orders the user published or accepted ("/my-orders");
+ * - the freight orders the user published or accepted ("/my-orders"), by
+ *   status and keyword;
  * - binding a referrer after a sign-in or registration;
  * - releasing a QR exchange (the QR endpoints answer with an envelope of
  *   their own: a numeric `code`, 0 for success, with `message` and `data`).
@@ -112,6 +113,12 @@ function statusFilter(value: unknown): Set<number> | null | undefined {
   return new Set(value.split(',').map(Number))
 }
 
+/** The order number, goods name or an address contains the keyword; every order matches an empty one. */
+export function matchesKeyword(o: Pick<FreightOrderFixture, 'order_no' | 'goods_name' | 'origin_address' | 'destination_address'>, keyword: string): boolean {
+  if (keyword === '') return true
+  return [o.order_no, o.goods_name, o.origin_address, o.destination_address].some((field) => typeof field === 'string' && field.includes(keyword))
+}
+
 function pageValue(value: unknown, fallback: number): number | null {
   if (value === undefined) return fallback
   return positiveInt(value)
@@ -151,11 +158,13 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
     const page = pageValue(query.page, 1)
     const pageSize = pageValue(query.pageSize, 20)
     if (page === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return invalid(reply, '分页参数无效')
+    const keyword = query.keyword === undefined || query.keyword === '' ? '' : text(query.keyword, 50)
+    if (keyword === null) return invalid(reply, 'keyword 参数无效')
     const mine = db().freightOrders.filter((o) => {
       const asPublisher = o.publisher_user_id === userId
       const asAcceptor = o.acceptor_user_id === userId
       const byRole = role === 'publisher' ? asPublisher : role === 'acceptor' ? asAcceptor : asPublisher || asAcceptor
-      return byRole && (statuses === undefined || statuses.has(o.status))
+      return byRole && (statuses === undefined || statuses.has(o.status)) && matchesKeyword(o, keyword)
     })
     const sorted = [...mine].sort((a, b) => b.created_at.localeCompare(a.created_at))
     const rows = sorted.slice((page - 1) * pageSize, page * pageSize).map((o) => structuredClone(o))

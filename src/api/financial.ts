@@ -1,6 +1,7 @@
 /**
  * The user's money matters on the backend ("/api/v1/user/financial"): the
- * personal book (entries and the server's insights). Every member sends one
+ * personal book (entries, the server's insights and statistics) and
+ * withdrawals. Every member sends one
  * request through `request` without the `auth` marker and resolves with the
  * reply unchanged; it never rejects for an HTTP or transport failure.
  *
@@ -11,6 +12,7 @@ import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 
 const LEDGER = `${API_CONFIG.paths.financial}/accounting-ledger`
+const WITHDRAWALS = `${API_CONFIG.paths.financial}/withdrawal-requests`
 
 export type LedgerPeriod = 'week' | 'month' | 'year'
 
@@ -181,6 +183,50 @@ export const financialApi = {
   /** data: the `SmartInsights` of the period; "period" is sent only when given. */
   getSmartInsights(period?: LedgerPeriod): Promise<ApiResponse> {
     return request({ url: `${LEDGER}/insights`, method: 'GET', ...(period ? { params: { period } } : {}) })
+  },
+
+  // withdrawals and the book's statistics; no screen calls them yet
+
+  createWithdrawal(body: Record<string, unknown>): Promise<ApiResponse> {
+    return request({ url: WITHDRAWALS, method: 'POST', data: body })
+  },
+
+  getWithdrawals(params?: Record<string, unknown>): Promise<ApiResponse> {
+    return request({ url: WITHDRAWALS, method: 'GET', ...(params ? { params } : {}) })
+  },
+
+  updateWithdrawalStatus(id: string | number, status: string): Promise<ApiResponse> {
+    return request({ url: `${WITHDRAWALS}/${segment(id)}/status`, method: 'PUT', data: { status } })
+  },
+
+  getWithdrawalStatistics(): Promise<ApiResponse> {
+    return request({ url: `${WITHDRAWALS}/statistics`, method: 'GET' })
+  },
+
+  /** data: the bank details of the user's last withdrawal. */
+  getLastWithdrawalBankInfo(): Promise<ApiResponse> {
+    return request({ url: `${WITHDRAWALS}/last-bank-info`, method: 'GET' })
+  },
+
+  getLedgerStatistics(): Promise<ApiResponse> {
+    return request({ url: `${LEDGER}/statistics`, method: 'GET' })
+  },
+
+  getCategoryStatistics(): Promise<ApiResponse> {
+    return request({ url: `${LEDGER}/category-statistics`, method: 'GET' })
+  },
+
+  getDailySummary(params: Record<string, unknown>): Promise<ApiResponse> {
+    return request({ url: `${LEDGER}/daily-summary`, method: 'GET', params })
+  },
+
+  /** "amount" goes out whenever it is given, 0 included. */
+  getRecommendedCategories(type: 'income' | 'expense', amount?: number): Promise<ApiResponse> {
+    return request({ url: `${LEDGER}/recommend-categories`, method: 'GET', params: amount === undefined ? { type } : { type, amount } })
+  },
+
+  getCategoryMeta(type?: 'income' | 'expense'): Promise<ApiResponse> {
+    return request({ url: `${LEDGER}/categories`, method: 'GET', ...(type ? { params: { type } } : {}) })
   },
 }
 

@@ -1,0 +1,43 @@
+/**
+ * Switching a recurring rule on or off, shared by the list and the detail:
+ * the new state is the opposite of the rule as shown, one request per rule at
+ * a time, the loading indicator while it runs.
+ */
+import { ref } from 'vue'
+import { ui } from '@/platform'
+import { freightApi } from '@/api/freight'
+import { logger } from '@/utils/logger'
+import type { RecurringOrder } from './recurringModel'
+
+export function useRecurringToggle(applied: (id: string, enabled: boolean) => void, alive: () => boolean) {
+  const toggling = ref(new Set<string>())
+
+  async function toggle(rule: RecurringOrder): Promise<void> {
+    const id = String(rule.id)
+    if (toggling.value.has(id)) return
+    const enabled = rule.is_enabled !== true
+    toggling.value = new Set(toggling.value).add(id)
+    ui.showLoading({ title: enabled ? '启用中...' : '禁用中...', mask: true })
+    try {
+      const reply = await freightApi.toggleRecurringOrder(rule.id, enabled)
+      ui.hideLoading()
+      if (!alive()) return
+      if (reply.success === true) {
+        applied(id, enabled)
+        ui.showToast({ title: enabled ? '已启用' : '已禁用', icon: 'success' })
+      } else {
+        ui.showToast({ title: reply.message || '操作失败', icon: 'none' })
+      }
+    } catch (e) {
+      ui.hideLoading()
+      logger.warn('[循环发布] 切换失败:', e instanceof Error ? e.message : e)
+      if (alive()) ui.showToast({ title: '操作失败', icon: 'none' })
+    } finally {
+      const next = new Set(toggling.value)
+      next.delete(id)
+      toggling.value = next
+    }
+  }
+
+  return { toggling, toggle }
+}
