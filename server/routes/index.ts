@@ -25,9 +25,6 @@ import { securityRoutes } from './security'
 import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
-import { ledgerRoutes } from './ledger'
-import { referralRoutes } from './referrals'
-import { securityRoutes } from './security'
 import { freightMineRoutes } from './freight-mine'
 
 export const routeModules: RouteModule[] = [
@@ -56,8 +53,5 @@ export const routeModules: RouteModule[] = [
   ledgerRoutes,
   referralRoutes,
   deliveryTrackingRoutes,
-  ledgerRoutes,
-  referralRoutes,
-  securityRoutes,
   freightMineRoutes,
 ]
