@@ -25,6 +25,9 @@ export interface LocationRecord {
   receivedAt: number
 }
 
+/** Hears every recorded "update_location" frame, after it is recorded. */
+export type LocationListener = (record: LocationRecord, hub: WsHub) => void
+
 /** Handles one incoming action; `data` is the frame's payload as sent (unknown until checked). */
 export type FrameHandler = (client: WsClient, data: unknown, hub: WsHub) => void
 
@@ -54,6 +57,7 @@ export class WsHub {
   readonly clients = new Set<WsClient>()
   locations: LocationRecord[] = []
   private readonly handlers = new Map<string, FrameHandler>()
+  private readonly locationListeners: LocationListener[] = []
   private nextId = 1
 
   constructor(private readonly now: () => number = Date.now) {
@@ -70,14 +74,21 @@ export class WsHub {
         this.reply(client, 'error', { message: 'update_location 数据格式错误' })
         return
       }
-      this.locations.push({ userId: client.userId, data, timestamp: data.timestamp, receivedAt: this.now() })
+      const record: LocationRecord = { userId: client.userId, data, timestamp: data.timestamp, receivedAt: this.now() }
+      this.locations.push(record)
       if (this.locations.length > MAX_LOCATIONS) this.locations.splice(0, this.locations.length - MAX_LOCATIONS)
+      for (const listener of this.locationListeners) listener(record, this)
     })
   }
 
   /** Registers (or replaces) the handler of an incoming action. */
   on(action: string, handler: FrameHandler): void {
     this.handlers.set(action, handler)
+  }
+
+  /** Adds a listener of recorded positions (route modules use it; it survives a reset). */
+  onLocation(listener: LocationListener): void {
+    this.locationListeners.push(listener)
   }
 
   add(socket: WebSocket, userId: string, sessionId: string): WsClient {

@@ -26,6 +26,7 @@ import { ledgerRoutes } from './ledger'
 import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
+import { freightTrackingRoutes } from './freight-tracking'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -54,4 +55,5 @@ export const routeModules: RouteModule[] = [
   referralRoutes,
   deliveryTrackingRoutes,
   freightMineRoutes,
+  freightTrackingRoutes,
 ]
