@@ -80,7 +80,7 @@ describe('orders, regions and the control calls', () => {
     expect((await get('/api/v1/user/freight/orders/60001')).json().data).toMatchObject({ id: 60001, status: 1, origin_components: { adcode: '320506' } })
     expect((await get('/api/v1/user/freight/orders/50002', shipper)).statusCode).toBe(200)
     const other = await accessTokenOf(server.app, '13800000003')
-    expect((await get('/api/v1/user/freight/orders/50002', other)).statusCode).toBe(404)
+    expect((await get('/api/v1/user/freight/orders/50002', other)).statusCode).toBe(403)
     expect((await get('/api/v1/user/freight/orders/abc')).statusCode).toBe(404)
   })
 

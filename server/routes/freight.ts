@@ -23,6 +23,7 @@ import { PLACES, type PlaceKey } from '../fixtures/freightHall'
 import { regions } from '../fixtures/regions'
 import type { Db } from '../state'
 import type { WsHub } from '../wsHub'
+import { detailOf } from './freight-detail'
 
 const FREIGHT = '/api/v1/user/freight'
 const REGIONS = '/api/v1/user/common/regions'
@@ -262,10 +263,12 @@ export const freightRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
     const id = positiveInt(record(request.params).id)
     const userId = request.auth!.user.id
     const order = id === null ? undefined : db().freightOrders.find((o) => o.id === id)
-    if (!order || (order.status !== 1 && order.publisher_user_id !== userId && order.acceptor_user_id !== userId)) {
-      return reply.code(404).send(fail('订单不存在', { code: 'ORDER_NOT_FOUND' }))
+    if (!order) return reply.code(404).send(fail('订单不存在', { code: 'ORDER_NOT_FOUND' }))
+    // an order taken by someone else is no longer shown to other users
+    if (order.status !== 1 && order.publisher_user_id !== userId && order.acceptor_user_id !== userId) {
+      return reply.code(403).send(fail('Business access denied', { code: 'ACCESS_DENIED' }))
     }
-    return ok(structuredClone(order), '获取成功')
+    return ok(detailOf(db(), order), '获取成功')
   })
 
   // ---------------------------------------------------------------- regions

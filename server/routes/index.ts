@@ -27,6 +27,7 @@ import { referralRoutes } from './referrals'
 import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
 import { freightTrackingRoutes } from './freight-tracking'
+import { freightDetailRoutes } from './freight-detail'
 
 export const routeModules: RouteModule[] = [
   controlRoutes,
@@ -56,4 +57,5 @@ export const routeModules: RouteModule[] = [
   deliveryTrackingRoutes,
   freightMineRoutes,
   freightTrackingRoutes,
+  freightDetailRoutes,
 ]
