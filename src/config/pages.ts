@@ -56,6 +56,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/freight/create': () => import('@/pages/freight/create.vue'),
   '/pages/freight/create-cargo': () => import('@/pages/freight/create-cargo.vue'),
   '/pages/freight/create-vehicle': () => import('@/pages/freight/create-vehicle.vue'),
+  '/pages/freight/tracking': () => import('@/pages/freight/tracking.vue'),
+  '/pages/vehicles/add': () => import('@/pages/vehicles/add.vue'),
+  '/pages/vehicles/detail': () => import('@/pages/vehicles/detail.vue'),
+  '/pages/car-service/index': () => import('@/pages/car-service/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')

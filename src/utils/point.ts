@@ -1,8 +1,7 @@
 /**
  * A point as the server sends it: {latitude, longitude}, {lat, lng} or the
- * text "POINT(lng lat)" (any case, blanks inside the brackets, and a prefix
- * such as "SRID=4326;" allowed). Numbers may come as decimal texts. Anything
- * else, and a point outside the degree ranges, is none.
+ * text "POINT(lng lat)". Numbers may come as decimal texts. Anything else,
+ * and a point outside the degree ranges, is none.
  */
 import { isRecord } from '@/types/guards'
 
@@ -22,17 +21,12 @@ function checked(latitude: number | null, longitude: number | null): GeoPoint | 
   return { latitude, longitude }
 }
 
-const WKT_POINT = /POINT\s*\(\s*([-\d.]+)\s+([-\d.]+)\s*\)/i
-
-/** The decimal number at the start of a text (NaN when there is none). */
-function leading(text: string): number {
-  return Number.parseFloat(text)
-}
+const WKT_POINT = /^\s*POINT\s*\(\s*(-?\d+(?:\.\d+)?)\s+(-?\d+(?:\.\d+)?)\s*\)\s*$/i
 
 export function parsePoint(value: unknown): GeoPoint | null {
   if (typeof value === 'string') {
     const m = WKT_POINT.exec(value)
-    return m ? checked(degrees(leading(m[2])), degrees(leading(m[1]))) : null
+    return m ? checked(Number(m[2]), Number(m[1])) : null
   }
   if (!isRecord(value)) return null
   if ('latitude' in value || 'longitude' in value) return checked(degrees(value.latitude), degrees(value.longitude))

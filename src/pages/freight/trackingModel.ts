@@ -1,5 +1,5 @@
 /** The inputs of the truck's map from a loaded freight order. */
-import { parsePoint } from '@/utils/point'
+import { readPoint } from '@/utils/coordinates'
 import { isRecord } from '@/types/guards'
 
 export interface TrackingInputs {
@@ -22,14 +22,14 @@ function text(value: unknown): string {
 export function trackingInputs(order: unknown): TrackingInputs {
   const o = isRecord(order) ? order : {}
   const status = Number(o.status)
-  const origin = parsePoint(o.origin_coordinates)
-  const dest = parsePoint(o.destination_coordinates)
+  const origin = readPoint(o.origin_coordinates)
+  const dest = readPoint(o.destination_coordinates)
   return {
     mode: isRecord(order) && FINISHED.has(status) ? 'track' : 'realtime',
-    originLat: origin?.latitude ?? 0,
-    originLng: origin?.longitude ?? 0,
-    destLat: dest?.latitude ?? 0,
-    destLng: dest?.longitude ?? 0,
+    originLat: origin?.lat ?? 0,
+    originLng: origin?.lng ?? 0,
+    destLat: dest?.lat ?? 0,
+    destLng: dest?.lng ?? 0,
     trackStartTime: text(o.accepted_at),
     trackEndTime: text(o.completed_at),
   }
