@@ -13,12 +13,12 @@ function render(url: string) {
 
 describe('UnderConstruction', () => {
   it('stands in for every screen not built yet', async () => {
-    expect(await loadPage('/pages/car-service/index')).toBe(UnderConstruction)
+    expect(await loadPage('/pages/dispatch/invitations')).toBe(UnderConstruction)
   })
 
   it('shows the route title and the notice', () => {
-    const { wrapper } = render('/pages/car-service/index')
-    expect(wrapper.find('h1').text()).toBe('汽车养护')
+    const { wrapper } = render('/pages/dispatch/invitations')
+    expect(wrapper.find('h1').text()).toBe('企业邀请')
     expect(wrapper.text()).toContain('此功能正在建设中')
   })
 
