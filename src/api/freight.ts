@@ -64,7 +64,7 @@ export interface FreightOrder {
   payment_details?: { cash_ratio?: unknown; oil_card_ratio?: unknown; cash_amount?: unknown; oil_card_amount?: unknown } | null
   freight_mixed_payment_escrows?: { status?: unknown } | null
   dispatch_logs?: unknown[] | null
-  freight_trucks?: { id?: number | string | null } | null
+  freight_trucks?: { id?: number | string | null; plate_number?: string | null; vehicle_type?: string | null; vehicle_length?: number | string | null } | null
   freight_order_photos?: { id: number | string; point_type: string; photo_url: string }[] | null
   [field: string]: unknown
 }

@@ -60,6 +60,8 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/vehicles/add': () => import('@/pages/vehicles/add.vue'),
   '/pages/vehicles/detail': () => import('@/pages/vehicles/detail.vue'),
   '/pages/car-service/index': () => import('@/pages/car-service/index.vue'),
+  '/pages/freight/detail': () => import('@/pages/freight/detail.vue'),
+  '/pages/vehicles/index': () => import('@/pages/vehicles/index.vue'),
 }
 
 const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
