@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeVehicle, vehicleImageLabel, vehicleStatusTag, type Vehicle } from '@/types/vehicle'
+import { shownVehicle, vehicleImageLabel, vehicleStatusTag, type ShownVehicle as Vehicle } from './vehicleRecord'
 import { detailActions } from './detailModel'
 
-const truck = (fields: Record<string, unknown>): Vehicle => normalizeVehicle({ id: 1, plateNumber: '浙A12345', status: 'APPROVED', vehicleLicenseData: { main: [] }, transportPermitData: [], ...fields })!
+const truck = (fields: Record<string, unknown>): Vehicle => shownVehicle({ id: 1, plateNumber: '浙A12345', status: 'APPROVED', vehicleLicenseData: { main: [] }, transportPermitData: [], ...fields })!
 
 describe('truck detail actions', () => {
   it.each([
@@ -27,6 +27,6 @@ describe('truck detail actions', () => {
     expect(vehicleStatusTag('REJECTED')).toEqual({ text: '审核拒绝', color: '#DC2626' })
     expect(vehicleStatusTag('LOST')).toEqual({ text: '', color: '' })
     expect(['main', 'sub', 'supplement', 'other', '侧面'].map(vehicleImageLabel)).toEqual(['主页', '副页', '补充页', '其他', '侧面'])
-    expect(normalizeVehicle({ id: 'x' })).toBeNull()
+    expect(shownVehicle({ id: 'x' })).toBeNull()
   })
 })

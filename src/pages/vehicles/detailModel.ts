@@ -1,6 +1,6 @@
 /** What the truck detail offers for a truck's review state, and its date text. */
 import { VEHICLE_REVIEW_STATUS } from '@/constants/vehicleReview'
-import type { Vehicle } from '@/types/vehicle'
+import type { ShownVehicle as Vehicle } from './vehicleRecord'
 
 export interface DetailActions {
   kind: 'rejected' | 'approved' | 'other'

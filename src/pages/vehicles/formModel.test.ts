@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isValidPlate } from '@/types/vehicle'
+import { isValidPlate } from './vehicleRecord'
 import { LENGTH_RANGE, LOAD_RANGE, normalizePlate, presetOf, rangeError, VEHICLE_SIZE_PRESETS } from './formModel'
 
 describe('plates', () => {

@@ -1,7 +1,7 @@
 /** The truck form's pure rules: size chips, range checks, completeness and the request body. */
 import type { CertificateImage } from '@/api/verification'
 import type { VehicleCreateBody, VehicleUpdateBody } from '@/api/vehicles'
-import { isValidPlate, type Vehicle } from '@/types/vehicle'
+import { isValidPlate, type ShownVehicle as Vehicle } from './vehicleRecord'
 
 export interface SizePreset {
   label: string

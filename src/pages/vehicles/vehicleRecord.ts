@@ -1,13 +1,13 @@
 /**
- * A truck of the signed-in user as the app exchanges it with the server
- * (camelCase keys), its normaliser, the plate rule and the review-state
- * colours and image-label texts the truck screens show.
+ * The truck as the form, the detail and the car-care preview show it: the
+ * shared `Vehicle` record with every list and text filled in and each image
+ * checked, plus the status tag and the image-label texts.
  */
 import type { CertificateImage } from '@/api/verification'
-import { VEHICLE_REVIEW_STATUS_TEXT, type VehicleReviewStatus } from '@/constants/vehicleReview'
 import { isRecord } from '@/types/guards'
+import { normalizeVehicle, PLATE_NUMBER_PATTERN, VEHICLE_REVIEW_STATUS_COLOR, VEHICLE_REVIEW_STATUS_TEXT, isReviewStatus } from '@/types/vehicle'
 
-export interface Vehicle {
+export interface ShownVehicle {
   id: number
   plateNumber: string
   vehicleType: string
@@ -23,24 +23,13 @@ export interface Vehicle {
   transportPermitData: CertificateImage[]
 }
 
-/** Province (or 使/领), a letter A-Z, then five or six of A-Z without I and O, or digits. */
-export const PLATE_NUMBER_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-HJ-NP-Z0-9]{5,6}$/
-
 export function isValidPlate(plate: string): boolean {
   return PLATE_NUMBER_PATTERN.test(plate)
 }
 
-export const VEHICLE_STATUS_COLOR: Readonly<Record<VehicleReviewStatus, string>> = Object.freeze({
-  PENDING_REVIEW: '#D97706',
-  APPROVED: '#16A34A',
-  REJECTED: '#DC2626',
-})
-
 /** Text and colour of a review state; a value outside the three gives an empty, colourless tag. */
 export function vehicleStatusTag(status: string): { text: string; color: string } {
-  if (!Object.hasOwn(VEHICLE_REVIEW_STATUS_TEXT, status)) return { text: '', color: '' }
-  const s = status as VehicleReviewStatus
-  return { text: VEHICLE_REVIEW_STATUS_TEXT[s], color: VEHICLE_STATUS_COLOR[s] }
+  return isReviewStatus(status) ? { text: VEHICLE_REVIEW_STATUS_TEXT[status], color: VEHICLE_REVIEW_STATUS_COLOR[status] } : { text: '', color: '' }
 }
 
 const IMAGE_LABELS: Record<string, string> = { main: '主页', sub: '副页', supplement: '补充页', other: '其他' }
@@ -49,15 +38,7 @@ export function vehicleImageLabel(label: string): string {
   return Object.hasOwn(IMAGE_LABELS, label) ? IMAGE_LABELS[label] : label
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function positive(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n > 0 ? n : undefined
-}
-
+/** The images of a list that carry an address; others are dropped. */
 export function imagesOf(value: unknown): CertificateImage[] {
   if (!Array.isArray(value)) return []
   const out: CertificateImage[] = []
@@ -68,28 +49,24 @@ export function imagesOf(value: unknown): CertificateImage[] {
   return out
 }
 
-/** A truck record from the server, or null when it has no usable id. */
-export function normalizeVehicle(raw: unknown): Vehicle | null {
-  if (!isRecord(raw)) return null
-  const id = typeof raw.id === 'number' ? raw.id : typeof raw.id === 'string' && /^\d+$/.test(raw.id) ? Number(raw.id) : NaN
-  if (!Number.isSafeInteger(id)) return null
-  const license = isRecord(raw.vehicleLicenseData) ? raw.vehicleLicenseData : {}
-  const trailer = Array.isArray(license.trailer) ? imagesOf(license.trailer) : undefined
-  const length = positive(raw.vehicleLength)
-  const load = positive(raw.loadCapacity)
+/** A truck of a reply, shown whole; null without a usable id. */
+export function shownVehicle(raw: unknown): ShownVehicle | null {
+  const v = normalizeVehicle(raw)
+  if (!v) return null
+  const trailer = Array.isArray(v.vehicleLicenseData?.trailer) ? imagesOf(v.vehicleLicenseData.trailer) : undefined
   return {
-    id,
-    plateNumber: text(raw.plateNumber),
-    vehicleType: text(raw.vehicleType),
-    ...(length !== undefined ? { vehicleLength: length } : {}),
-    ...(load !== undefined ? { loadCapacity: load } : {}),
-    status: text(raw.status),
-    isDefault: raw.isDefault === true,
-    rejectReason: text(raw.rejectReason),
-    canEdit: raw.canEdit === true,
-    createdAt: text(raw.createdAt),
-    updatedAt: text(raw.updatedAt),
-    vehicleLicenseData: { main: imagesOf(license.main), ...(trailer !== undefined ? { trailer } : {}) },
-    transportPermitData: imagesOf(raw.transportPermitData),
+    id: v.id,
+    plateNumber: v.plateNumber,
+    vehicleType: v.vehicleType,
+    ...(v.vehicleLength !== undefined && v.vehicleLength > 0 ? { vehicleLength: v.vehicleLength } : {}),
+    ...(v.loadCapacity !== undefined && v.loadCapacity > 0 ? { loadCapacity: v.loadCapacity } : {}),
+    status: v.status,
+    isDefault: v.isDefault,
+    rejectReason: v.rejectReason ?? '',
+    canEdit: v.canEdit === true,
+    createdAt: v.createdAt ?? '',
+    updatedAt: v.updatedAt ?? '',
+    vehicleLicenseData: { main: imagesOf(v.vehicleLicenseData?.main), ...(trailer !== undefined ? { trailer } : {}) },
+    transportPermitData: imagesOf(v.transportPermitData),
   }
 }
