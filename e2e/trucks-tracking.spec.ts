@@ -52,7 +52,9 @@ test.describe('trucks', () => {
     await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: PHOTO })
     await expect(form.getByTestId('cert-grid-label').first()).toHaveText('主页')
     await expect(form.getByTestId('vf-submit')).toBeEnabled()
-    await page.screenshot({ path: '/tmp/i25-form-filled.png', fullPage: true })
+    await page.screenshot({ path: '/tmp/i25-form-top.png' })
+    await form.getByTestId('vf-submit').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: '/tmp/i25-form-filled.png' })
     await expectAccessible(page, 'truck form')
     await form.getByTestId('vf-submit').click()
     await expect(page.getByText('添加成功')).toBeVisible()
@@ -68,7 +70,9 @@ test.describe('trucks', () => {
     const detail = screen(page, DETAIL)
     await expect(detail.getByTestId('vd-status')).toHaveText('审核拒绝')
     await expect(detail.getByTestId('vd-rejected')).toContainText('原因：行驶证照片不清晰')
-    await page.screenshot({ path: '/tmp/i25-detail-rejected.png', fullPage: true })
+    // the actions clear of the floating tab bar
+    await detail.getByTestId('vd-actions').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.screenshot({ path: '/tmp/i25-detail-rejected.png' })
     await expectAccessible(page, 'truck detail', { fixedColours: FIXED })
 
     // edit and resubmit
@@ -97,7 +101,8 @@ test.describe('trucks', () => {
     await expect(page.getByText('设置成功')).toBeVisible()
     await expect(detail.getByText('默认车辆', { exact: true })).toBeVisible()
     await expect(detail.getByRole('button', { name: '设为默认车辆' })).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/i25-detail-approved.png', fullPage: true })
+    await detail.getByTestId('vd-actions').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: '/tmp/i25-detail-approved.png' })
   })
 
   test('the car-care preview shows simulated states and the plan behind its notice', async ({ page }) => {
@@ -111,7 +116,7 @@ test.describe('trucks', () => {
     await expect(care.getByText('车队保养计划')).toBeVisible()
     await care.locator('.cc__card-head').first().click()
     await expect(care.getByText('关键指标')).toBeVisible()
-    await page.screenshot({ path: '/tmp/i25-care.png', fullPage: true })
+    await page.screenshot({ path: '/tmp/i25-care.png' })
     await expectAccessible(page, 'car-care preview', { fixedColours: FIXED })
     await care.getByRole('button', { name: '一键预约全部' }).click()
     await expect(page.getByText('敬请期待批量预约功能！')).toBeVisible()
