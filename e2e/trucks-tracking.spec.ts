@@ -117,6 +117,8 @@ test.describe('trucks', () => {
     await care.locator('.cc__card-head').first().click()
     await expect(care.getByText('关键指标')).toBeVisible()
     await page.screenshot({ path: '/tmp/i25-care.png' })
+    // the end of the screen, clear of the floating tab bar
+    await care.getByRole('button', { name: '一键预约全部' }).evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await expectAccessible(page, 'car-care preview', { fixedColours: FIXED })
     await care.getByRole('button', { name: '一键预约全部' }).click()
     await expect(page.getByText('敬请期待批量预约功能！')).toBeVisible()
