@@ -193,6 +193,7 @@ test.describe('my freight orders, templates and recurring rules', () => {
     await page.goto(`/#${MY_ORDERS}`)
     const orders = screen(page, MY_ORDERS)
     await expect(orders.getByTestId('mo-error')).toBeVisible()
+    await expectAccessible(page, 'failed driver orders', { fixedColours: FIXED_COLOURS })
     await page.screenshot({ path: '/tmp/i19-orders-error.png' })
     await orders.getByTestId('mo-retry').click()
     const cards = orders.getByTestId('mo-card')
@@ -205,20 +206,24 @@ test.describe('my freight orders, templates and recurring rules', () => {
     await request.post('/__test__/faults', { data: { path: '/api/v1/user/dispatch/my-assignments', count: 1, kind: 'status', status: 500 } })
     await orders.getByTestId('top-nav-search-right').click()
     const filter = page.getByTestId('driver-filter')
+    await filter.getByTestId('df-stage-accepted').click()
     await filter.getByTestId('df-stage-completed').click()
     await filter.getByTestId('df-apply').click()
     await expect(orders.getByTestId('mo-partial')).toBeVisible()
     await expect(cards).toHaveCount(1)
+    await settle(page)
     await page.screenshot({ path: '/tmp/i19-orders-partial.png' })
     await expectAccessible(page, 'driver orders with a partial failure', { fixedColours: FIXED_COLOURS })
 
     // the platform source alone with the cancelled stage: nothing
     await orders.getByTestId('top-nav-search-right').click()
     await filter.getByTestId('df-clear').click()
+    await expect(filter.getByTestId('df-stage-completed')).toHaveAttribute('aria-pressed', 'false')
     await filter.getByTestId('df-source-platform').click()
     await filter.getByTestId('df-stage-cancelled').click()
     await filter.getByTestId('df-apply').click()
     await expect(orders.getByTestId('mo-empty')).toContainText('当前没有运单，请尝试搜索或调整筛选条件')
+    await settle(page)
     await page.screenshot({ path: '/tmp/i19-orders-empty.png' })
 
     // a driver has no recurring rules

@@ -267,3 +267,48 @@ describe('publisher actions', () => {
     expect(toasts).toEqual(['保存失败'])
   })
 })
+
+describe('hall changes', () => {
+  it('an order taken from the hall tells another driver, not its publisher', async () => {
+    for (const [viewer, message] of [
+      ['30', '该订单已被其他司机抢单'],
+      ['15', ''],
+    ]) {
+      const { c } = setup({}, {}, viewer)
+      c.open('42')
+      await vi.waitFor(() => expect(c.state.value).toBe('success'))
+      c.onListRefresh({ changes: [{ orderId: 42, type: 'cancelled' }] })
+      expect(c.notice.message).toBe(message)
+    }
+  })
+})
+
+describe('own acceptance', () => {
+  it('the hall news of the order being taken, heard while the own acceptance is on its way, shows no notice', async () => {
+    const reply = deferred<ReturnType<typeof ok>>()
+    const { c } = setup(
+      { getMyVehicles: vi.fn(async () => ok({ vehicles: [{ id: 501, plateNumber: '浙A12345', status: 'APPROVED' }] })) },
+      { acceptOrder: vi.fn(() => reply.promise) },
+    )
+    c.open('42')
+    await vi.waitFor(() => expect(c.state.value).toBe('success'))
+    await c.startAccept()
+    const accepted = c.confirmAccept()
+    c.onListRefresh({ changes: [{ orderId: 42, type: 'cancelled' }] })
+    reply.resolve(ok(order({ status: 2, acceptor_user_id: 21 })))
+    await accepted
+    expect(c.notice.show).toBe(false)
+  })
+})
+
+describe('after an acceptance', () => {
+  it('tracking starts with the chosen truck and the order-status refresh runs', async () => {
+    const { c, tracked, events } = setup({ getMyVehicles: vi.fn(async () => ok({ vehicles: [{ id: 502, plateNumber: '浙B67890', status: 'APPROVED' }] })) })
+    c.open('42')
+    await vi.waitFor(() => expect(c.state.value).toBe('success'))
+    await c.startAccept()
+    await c.confirmAccept()
+    expect(tracked.get('42')).toBe('502')
+    expect(events).toEqual(['refresh_order_status'])
+  })
+})

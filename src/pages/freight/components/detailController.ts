@@ -82,6 +82,8 @@ export function createDetailController(deps: DetailDeps) {
   /** the number of the newest load or accept reply; older replies change nothing */
   let generation = 0
   let alive = true
+  /** the viewer's own acceptance is on its way: the hall's "taken" news is about it */
+  let accepting = false
 
   function showNotice(icon: string, color: string | null, message: string): void {
     notice.icon = icon
@@ -175,7 +177,8 @@ export function createDetailController(deps: DetailDeps) {
     const removed = mine.find((c) => c.type === 'cancelled' || c.type === 'deleted')
     if (removed) {
       logger.info('🚛 [FreightDetail] 监测到当前订单已从公共大厅移除:', removed.type)
-      if (!roles.value.isAcceptor && status === 1) showNotice('closeempty', '#EF4444', removed.type === 'deleted' ? '该订单已被货主撤回' : '该订单已被其他司机抢单')
+      // the hall's view: the publisher is told of the order's own changes by the status push
+      if (!accepting && !roles.value.isAcceptor && !roles.value.isPublisher && status === 1) showNotice('closeempty', '#EF4444', removed.type === 'deleted' ? '该订单已被货主撤回' : '该订单已被其他司机抢单')
       void loadOrderDetail()
     }
   }
@@ -231,6 +234,7 @@ export function createDetailController(deps: DetailDeps) {
     const truck = chosenTruck.value
     if (!o || !truck || busy.value) return
     busy.value = true
+    accepting = true
     // loads started before the acceptance cannot overwrite its reply
     const mine = ++generation
     let text: string
@@ -243,6 +247,13 @@ export function createDetailController(deps: DetailDeps) {
           state.value = 'success'
         }
         deps.toast('接单成功', 'success')
+        // the truck is on the road for this order from now on
+        try {
+          await deps.tracker.startTracking({ orderId: idText(o.id), vehicleId: truck.id })
+          deps.emit('refresh_order_status')
+        } catch (e) {
+          logger.warn('接单后启动位置追踪失败:', errorText(e))
+        }
         return
       }
       text = messageOf(reply) || '接单失败'
@@ -250,6 +261,7 @@ export function createDetailController(deps: DetailDeps) {
       text = errorText(e) || '接单失败'
     } finally {
       busy.value = false
+      accepting = false
     }
     if (isCertificationRefusal(text)) {
       refusal.text = text

@@ -61,6 +61,8 @@ describe('driver view', () => {
     const half = await loadDriverOrders(driverApi(undefined, { success: false, message: '派单服务不可用' }), '', filter())
     expect(half.failed).toBe('assignments')
     expect(half.items).toHaveLength(6)
+    const hidden = await loadDriverOrders(driverApi(undefined, { success: false }), '', filter(['completed']))
+    expect(hidden.failed).toBeNull()
     const other = await loadDriverOrders(driverApi({ success: false }), '', filter())
     expect(other).toMatchObject({ failed: 'acceptances' })
     expect(other.items.map((i) => i.id)).toEqual([9, 'd-10'])

@@ -289,7 +289,9 @@ export async function loadDriverOrders(api: DriverRequests, keyword: string, fil
   const asgList = Array.isArray(asgData) ? asgData : isRecord(asgData) && Array.isArray(asgData.data) ? asgData.data : []
   const assignments = asgList.filter((a): a is DispatchAssignment => isRecord(a) && validId(a.id))
   const items = sortNewestFirst([...acceptanceItems(accList, filter), ...assignmentItems(assignments, filter)])
-  return { items, failed: !accOk ? 'acceptances' : !asgOk ? 'assignments' : null }
+  // a failed assignment reply matters only where assignments would be shown
+  const assignmentsShown = assignmentItems([{ id: 0 }], filter).length > 0
+  return { items, failed: !accOk ? 'acceptances' : !asgOk && assignmentsShown ? 'assignments' : null }
 }
 
 export interface ShipperRequests {
