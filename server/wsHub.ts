@@ -27,6 +27,8 @@ export interface LocationRecord {
 
 /** Says why a client may not join a room (a text), or null when it may. */
 export type RoomGuard = (client: WsClient, room: string) => string | null
+/** Hears every recorded "update_location" frame, after it is recorded. */
+export type LocationListener = (record: LocationRecord, hub: WsHub) => void
 
 /** Handles one incoming action; `data` is the frame's payload as sent (unknown until checked). */
 export type FrameHandler = (client: WsClient, data: unknown, hub: WsHub) => void
@@ -58,6 +60,7 @@ export class WsHub {
   locations: LocationRecord[] = []
   private readonly handlers = new Map<string, FrameHandler>()
   private readonly roomGuards: RoomGuard[] = []
+  private readonly locationListeners: LocationListener[] = []
   private nextId = 1
 
   constructor(private readonly now: () => number = Date.now) {
@@ -74,8 +77,10 @@ export class WsHub {
         this.reply(client, 'error', { message: 'update_location 数据格式错误' })
         return
       }
-      this.locations.push({ userId: client.userId, data, timestamp: data.timestamp, receivedAt: this.now() })
+      const record: LocationRecord = { userId: client.userId, data, timestamp: data.timestamp, receivedAt: this.now() }
+      this.locations.push(record)
       if (this.locations.length > MAX_LOCATIONS) this.locations.splice(0, this.locations.length - MAX_LOCATIONS)
+      for (const listener of this.locationListeners) listener(record, this)
     })
   }
 
@@ -87,6 +92,11 @@ export class WsHub {
   /** Adds a check that every join must pass (an area's rooms belong to their owners). */
   guardRoom(guard: RoomGuard): void {
     this.roomGuards.push(guard)
+  }
+
+  /** Adds a listener of recorded positions (route modules use it; it survives a reset). */
+  onLocation(listener: LocationListener): void {
+    this.locationListeners.push(listener)
   }
 
   add(socket: WebSocket, userId: string, sessionId: string): WsClient {

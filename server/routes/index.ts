@@ -29,6 +29,7 @@ import { deliveryTrackingRoutes } from './delivery-tracking'
 import { freightMineRoutes } from './freight-mine'
 import { dispatchRoutes } from './dispatch'
 import { dispatchInvitationRoutes } from './dispatch-invitations'
+import { freightTrackingRoutes } from './freight-tracking'
 import { freightDetailRoutes } from './freight-detail'
 
 export const routeModules: RouteModule[] = [
@@ -61,5 +62,6 @@ export const routeModules: RouteModule[] = [
   freightMineRoutes,
   dispatchRoutes,
   dispatchInvitationRoutes,
+  freightTrackingRoutes,
   freightDetailRoutes,
 ]

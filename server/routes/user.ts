@@ -72,12 +72,12 @@ function vehicleFields(body: Record<string, unknown>): VehicleFields | string {
   }
   if (body.vehicleLength !== undefined && body.vehicleLength !== null) {
     const n = body.vehicleLength
-    if (typeof n !== 'number' || !(n > 0 && n <= 20)) return '车长需大于0且不超过20米'
+    if (typeof n !== 'number' || !(n >= 0.1 && n <= 20)) return '车长应在0.1-20米'
     fields.vehicleLength = n
   }
   if (body.loadCapacity !== undefined && body.loadCapacity !== null) {
     const n = body.loadCapacity
-    if (typeof n !== 'number' || !(n > 0 && n <= 100)) return '载重需大于0且不超过100吨'
+    if (typeof n !== 'number' || !(n >= 0.1 && n <= 100)) return '载重应在0.1-100吨'
     fields.loadCapacity = n
   }
   if (body.isDefault !== undefined) {

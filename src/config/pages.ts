@@ -67,6 +67,10 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/dispatch/invitations': () => import('@/pages/dispatch/invitations.vue'),
   '/pages/driver/detail': () => import('@/pages/driver/detail.vue'),
   '/pages/profile/index': () => import('@/pages/profile/index.vue'),
+  '/pages/freight/tracking': () => import('@/pages/freight/tracking.vue'),
+  '/pages/vehicles/add': () => import('@/pages/vehicles/add.vue'),
+  '/pages/vehicles/detail': () => import('@/pages/vehicles/detail.vue'),
+  '/pages/car-service/index': () => import('@/pages/car-service/index.vue'),
   '/pages/freight/detail': () => import('@/pages/freight/detail.vue'),
   '/pages/vehicles/index': () => import('@/pages/vehicles/index.vue'),
 }

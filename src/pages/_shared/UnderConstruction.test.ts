@@ -12,13 +12,13 @@ function render(url: string) {
 }
 
 describe('UnderConstruction', () => {
-  it('stands in for every screen not built yet', async () => {
-    expect(await loadPage('/pages/car-service/index')).toBe(UnderConstruction)
+  it('stands in for a route that has no screen', async () => {
+    expect(await loadPage('/pages/unknown/index')).toBe(UnderConstruction)
   })
 
   it('shows the route title and the notice', () => {
-    const { wrapper } = render('/pages/car-service/index')
-    expect(wrapper.find('h1').text()).toBe('汽车养护')
+    const { wrapper } = render('/pages/dispatch/invitations')
+    expect(wrapper.find('h1').text()).toBe('企业邀请')
     expect(wrapper.text()).toContain('此功能正在建设中')
   })
 

@@ -1,0 +1,17 @@
+/** Where a freight order's truck is: its latest reported position and its recorded track. */
+import { API_CONFIG } from '@/config/api'
+import { request, type ApiResponse } from '@/utils/request'
+
+const BASE = `${API_CONFIG.paths.user}/location`
+
+const seg = (id: string | number) => encodeURIComponent(String(id))
+
+export const freightLocationApi = {
+  getFreightDriverLocation(orderId: string | number): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/latest/freight/${seg(orderId)}`, method: 'GET' })
+  },
+
+  getFreightTrackHistory(orderId: string | number, startTime: string, endTime: string): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/track/freight/${seg(orderId)}`, method: 'GET', params: { start_time: startTime, end_time: endTime } })
+  },
+}
