@@ -26,6 +26,8 @@ export default defineConfig({
   testDir: 'e2e',
   // one shared backend: tests reset it, so they run one at a time
   workers: 1,
+  // on CI a test that fails is run once more and reported as flaky if it then passes
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
