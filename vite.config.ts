@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -21,9 +21,60 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
+/**
+ * A start without a stored login draws the login screen first. Its chunk, the
+ * chunks it imports and their styles are named in the page itself, so that the
+ * browser fetches them while the entry chunk loads (rather than once the entry
+ * has run and asks for them) and the entry does not have to add a tag for each
+ * at start. The loader's own preload finds them there and adds nothing.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!first || !entry) return []
+        // the chunks a chunk imports, each once, imports before their importer (the order their styles apply in)
+        const walk = (file: string, into: string[], skip: ReadonlySet<string>) => {
+          if (into.includes(file) || skip.has(file)) return
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk') return
+          into.push(file)
+          for (const imported of chunk.imports) walk(imported, into, skip)
+          into.splice(into.indexOf(file), 1)
+          into.push(file)
+        }
+        const withEntry: string[] = []
+        walk(entry.fileName, withEntry, new Set())
+        const files: string[] = []
+        walk(first.fileName, files, new Set(withEntry))
+        const css = new Set<string>()
+        for (const file of files) {
+          const chunk = bundle[file]
+          if (chunk?.type === 'chunk') for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+        }
+        const tag = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' })
+        return [...files.map((f) => tag('modulepreload', f)), ...[...css].map((f) => tag('stylesheet', f))]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     embeddedIconFontOnly(),
+    preloadFirstScreen('/src/pages/auth/login.vue'),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

@@ -40,3 +40,37 @@ export function afterNextPaint(work: () => void): () => void {
     aborter?.abort()
   }
 }
+
+// ---------------------------------------------------------------- the first screen
+
+/** the longest the work that waits for the first screen waits (a screen that never comes) */
+export const FIRST_SCREEN_WAIT_MS = 3000
+
+let firstScreen: { drawn: Promise<void>; release: () => void } | null = null
+
+/**
+ * The page stack tells that it draws its first screen; work that no first
+ * screen needs (`afterFirstScreen`) waits until that screen has been painted.
+ * Returns the function to call once it has mounted (or failed to load); only
+ * the first call counts, later ones get a function that does nothing.
+ */
+export function drawingFirstScreen(): () => void {
+  if (firstScreen) return () => undefined
+  let release = (): void => undefined
+  const drawn = new Promise<void>((resolve) => (release = resolve))
+  const timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
+  firstScreen = {
+    drawn,
+    release: () => {
+      clearTimeout(timer)
+      release()
+    },
+  }
+  const done = firstScreen.release
+  return () => void afterNextPaint(done)
+}
+
+/** Resolves once the first screen has been painted; at once when no first screen is being drawn. */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen?.drawn ?? Promise.resolve()
+}

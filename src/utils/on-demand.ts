@@ -16,6 +16,7 @@
 import { getActivePinia, type Pinia } from 'pinia'
 import { pinia as appPinia } from '@/store'
 import { logger } from '@/utils/logger'
+import { afterFirstScreen } from '@/platform/paint'
 import type { ConnectionState, SocketConnectConfig } from '@/utils/websocket'
 import type { OneTapAuthViewOptions, OneTapLoginResult, OneTapLoginService } from '@/platform/oneTapLogin'
 import type { SaveCredentialOptions, SecureCredentialStore } from '@/platform/secureCredentials'
@@ -179,9 +180,11 @@ export function initPushService(): () => void {
 
 // ---------------------------------------------------------------- loaded on the first call
 
-/** The silent or asked-for update check (`@/utils/app-update`). */
-export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
-  (await import('@/utils/app-update')).checkAndApplyAppUpdate(...args)
+/** The silent or asked-for update check (`@/utils/app-update`); no first screen needs it: it starts once that screen is painted. */
+export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) => {
+  await afterFirstScreen()
+  return (await import('@/utils/app-update')).checkAndApplyAppUpdate(...args)
+}
 
 const oneTapService = async () => (await import('@/platform/oneTapLogin')).oneTapLogin
 
