@@ -14,7 +14,7 @@ import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
-import { authApi, primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth'
+import { primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
 import { qrHandleUrl, readPendingQrToken, removePendingQrToken, storePendingQrToken } from '@/utils/qrcode'
@@ -248,7 +248,8 @@ export async function routeByIdentity(): Promise<void> {
     let role = roleNameOf(auth.userInfo)
     if (!role) {
       try {
-        const reply = await authApi.getCurrentIdentity()
+        // only a signed-in user without a role asks: the account requests load then
+        const reply = await (await import('@/api/auth')).authApi.getCurrentIdentity()
         const identity = reply.success === true ? reply.data?.identity : null
         if (typeof identity === 'string' && identity !== '' && auth.userInfo) {
           const primary = primaryRoleForIdentity(identity)

@@ -14,29 +14,23 @@ import { ref, watch } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
 import { storage } from '@/platform'
-import type { OneTapAuthViewOptions, OneTapFailure, OneTapLoginResult } from '@/platform/oneTapLogin'
 import { pageStack } from '@/platform/router'
-import { authApi } from '@/api/auth'
-import { APP_LOGO } from '@/config/brand'
 import type { AuthSessionData, AuthSignInResponse, UserInfo } from '@/api/auth'
 import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
-import { ErrorHandler } from '@/utils/errorHandler'
-import { FeedbackManager, HapticFeedback, SmsCooldownManager } from '@/utils/userExperience'
+import { FeedbackManager, HapticFeedback } from '@/utils/userExperience'
 import { TokenProvider, decodeJwtPayload, refreshTokens } from '@/utils/tokenProvider'
 import { setClientId } from '@/utils/request'
 import { buildSocketURL } from '@/utils/socket-url'
-// the socket, position reporting and one-tap login load when a sign-in first needs them
-import { oneTapLogin as oneTapService, useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+// the socket and position reporting load when a sign-in first needs them
+import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 
-const TAG = '[AuthStore]'
+export const TAG = '[AuthStore]'
 const LOGIN_ROUTE = '/pages/auth/login'
-const USER_INFO_KEY = 'user_info'
+export const USER_INFO_KEY = 'user_info'
 const CLIENT_ID_KEY = 'client_id'
-/** the server refuses a sign-in of an account whose deletion is pending */
-const PENDING_DELETION_CODE = 10002
 /** The refresh runs this long before the access token expires. */
 const REFRESH_LEAD_SECONDS = 900
 /** A refresh is never armed sooner than this (a token without expiry, or with little life left). */
@@ -46,9 +40,8 @@ export const REFRESH_RETRY_MS = 30_000
 export const MAX_REFRESH_RETRY_MS = 300_000
 /** Expiry assumed for a refreshed token that cannot be decoded. */
 const UNDECODABLE_TOKEN_LIFETIME_MS = 86_400_000
-const MAX_PASSWORD_FAILURES = 3
-const DEFAULT_SMS_EXPIRY_SECONDS = 300
-const DEFAULT_SMS_ATTEMPTS = 10
+export const MAX_PASSWORD_FAILURES = 3
+const SIGN_IN_UNAVAILABLE = '网络连接失败，请检查网络后重试'
 
 export const TERMINAL_TYPE = {
   ENTERPRISE: 'ENTERPRISE',
@@ -136,7 +129,7 @@ export interface AuthState {
 // ---------------------------------------------------------------- small helpers
 
 /** A number, or a text of a number; anything else is absent. */
-function numberOf(value: unknown): number | undefined {
+export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value)
@@ -145,12 +138,7 @@ function numberOf(value: unknown): number | undefined {
   return undefined
 }
 
-/** The numeric code a thrown failure carries, if any. */
-function codeOf(value: unknown): number | undefined {
-  return typeof value === 'object' && value !== null ? numberOf((value as { code?: unknown }).code) : undefined
-}
-
-function messageOf(value: unknown): string {
+export function messageOf(value: unknown): string {
   if (value instanceof Error) return value.message
   if (isRecord(value) && typeof value.message === 'string') return value.message
   return typeof value === 'string' ? value : ''
@@ -159,15 +147,6 @@ function messageOf(value: unknown): string {
 /** "138****5678": the first three digits and the digits from the eighth on. */
 export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`
-}
-
-class AuthFailure extends Error {
-  constructor(
-    message: string,
-    readonly code?: number,
-  ) {
-    super(message)
-  }
 }
 
 const initialRegisterProgress = (): RegisterProgress => ({
@@ -289,34 +268,22 @@ export function scheduleTokenRefresh(token: string, refresh: () => unknown): voi
 
 // ---------------------------------------------------------------- the store
 
-type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
+export type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
 
 /** Set while a sign-in writes the tokens, so the store does not take its own writes for someone else's. */
 let signingIn = 0
+
+/** Runs a sign-in's writes of the token pair and the state (the store does not take them for someone else's). */
+export function writeOwnTokens(write: () => void): void {
+  signingIn++
+  try {
+    write()
+  } finally {
+    signingIn--
+  }
+}
 /** the restore at start that is under way */
 let restoring: Promise<void> | null = null
-
-const ONE_TAP_VIEW: OneTapAuthViewOptions = {
-  fullScreen: true,
-  backgroundColor: '#FFFFFF',
-  logo: APP_LOGO,
-  authButton: { normalColor: '#FF6B35', highlightColor: '#E55A2B', textColor: '#FFFFFF' },
-  otherLoginButton: { visible: true },
-  privacyTerms: { defaultCheckBoxState: false },
-}
-
-const PRE_LOGIN_TEXTS: Record<number, string> = {
-  30005: '请开启移动数据网络后重试',
-  30006: '当前网络环境不支持一键登录，请使用验证码登录',
-  30007: '未检测到SIM卡，请插入SIM卡后重试',
-  30008: '当前SIM卡运营商不支持一键登录',
-  30009: '一键登录初始化超时，请检查网络后重试',
-}
-
-function welcomeText(kind: SignInKind, name: string, isNewUser: boolean): string {
-  if (kind === 'register' || isNewUser) return '注册成功，欢迎加入Maroflux！'
-  return kind === 'smartSmsLogin' ? `验证成功，欢迎${name}！` : `欢迎回来，${name}！`
-}
 
 // ---------------------------------------------------------------- expiry follows the clock
 
@@ -350,6 +317,27 @@ function tickAtExpiry(expiresAt: number | null): () => void {
   }
 }
 
+// ---------------------------------------------------------------- the sign-in actions
+
+type SignInActions = typeof import('./auth-sign-in')
+
+/**
+ * The sign-in actions load with the first of them (no first screen runs one
+ * before it is drawn). A load that fails (offline) is reported as a failed
+ * sign-in; the next action tries again.
+ */
+async function withSignIn<T extends { success: boolean; error?: string }>(run: (actions: SignInActions) => Promise<T>): Promise<T> {
+  let actions: SignInActions
+  try {
+    actions = await import('./auth-sign-in')
+  } catch (e) {
+    logger.error(`${TAG} 登录功能加载失败:`, messageOf(e))
+    FeedbackManager.showToast({ title: SIGN_IN_UNAVAILABLE })
+    return { success: false, error: SIGN_IN_UNAVAILABLE } as T
+  }
+  return run(actions)
+}
+
 const defineAuthStore = defineStore('auth', {
   state: (): AuthState => ({
     token: null,
@@ -378,56 +366,13 @@ const defineAuthStore = defineStore('auth', {
 
   actions: {
     /** Password sign-in. */
-    async login(params: { phone: string; password: string; confirm_cancel_deletion?: boolean }): Promise<AuthActionResult> {
-      if (this.isPasswordLoginLocked) {
-        const message = '密码登录已锁定，请使用验证码登录'
-        ErrorHandler.showError({ type: 'auth', title: '密码登录已锁定', message, action: 'get_sms_code' })
-        return { success: false, error: message }
-      }
-      this.isLoading = true
-      this.loginError = null
-      try {
-        const reply = await authApi.login({ ...params, terminal: TERMINAL_TYPE.USER })
-        if (reply.success !== true) return this.applyPasswordFailure(reply)
-        return await this.completeSignIn(sessionDataOf(reply), 'login', params.phone)
-      } catch (e) {
-        const info = ErrorHandler.handleLoginError(e)
-        this.loginError = info.message
-        ErrorHandler.showError(info)
-        void HapticFeedback.error()
-        logger.error('Login failed:', info.message)
-        const result: AuthActionResult = { success: false, error: info.message }
-        const code = codeOf(e)
-        if (code !== undefined) result.code = code
-        return result
-      } finally {
-        this.isLoading = false
-      }
+    login(params: { phone: string; password: string; confirm_cancel_deletion?: boolean }): Promise<AuthActionResult> {
+      return withSignIn((actions) => actions.login(this, params))
     },
 
     /** Counts a refused password sign-in and reports it. */
-    applyPasswordFailure(reply: AuthSignInResponse): AuthActionResult {
-      const code = numberOf(reply.code)
-      const failureData: unknown = reply.data
-      const data: Record<string, unknown> = isRecord(failureData) ? failureData : {}
-      const remaining = numberOf(data.remainingAttempts)
-      const max = numberOf(data.maxAttempts) ?? MAX_PASSWORD_FAILURES
-      if (remaining !== undefined) {
-        this.passwordFailureCount = Math.min(Math.max(0, max - remaining), MAX_PASSWORD_FAILURES)
-      } else if (code === 10001 || reply.type === 'INVALID_PASSWORD_LIMIT') {
-        this.passwordFailureCount = MAX_PASSWORD_FAILURES
-      } else if (reply.type === 'INVALID_PASSWORD') {
-        this.passwordFailureCount = Math.min(this.passwordFailureCount + 1, MAX_PASSWORD_FAILURES)
-      }
-      const info = ErrorHandler.handleLoginError(reply)
-      if (remaining !== undefined && info.action === 'correct_password') info.message = `密码错误，剩余${remaining}次尝试机会`
-      this.loginError = info.message
-      // a pending deletion is answered by the screen's own withdrawal popup; a toast would cover it
-      if (code !== PENDING_DELETION_CODE) ErrorHandler.showError(info)
-      void HapticFeedback.error()
-      const result: AuthActionResult = { success: false, error: info.message }
-      if (code !== undefined) result.code = code
-      return result
+    async applyPasswordFailure(reply: AuthSignInResponse): Promise<AuthActionResult> {
+      return withSignIn(async (actions) => actions.applyPasswordFailure(this, reply))
     },
 
     resetPasswordFailures(): void {
@@ -435,105 +380,18 @@ const defineAuthStore = defineStore('auth', {
     },
 
     /** SMS-code sign-in; also registers a number that has no account yet. */
-    async smartSmsLogin(params: { phone: string; smsCode: string; confirm_cancel_deletion?: boolean }): Promise<AuthActionResult> {
-      this.isLoading = true
-      this.loginError = null
-      try {
-        const reply = await authApi.smartSmsLogin({ ...params, terminal: TERMINAL_TYPE.USER })
-        if (reply.success !== true) throw new AuthFailure(reply.message || '验证码登录失败', numberOf(reply.code))
-        return await this.completeSignIn(sessionDataOf(reply), 'smartSmsLogin', params.phone)
-      } catch (e) {
-        const text = messageOf(e) || '验证码登录失败'
-        this.loginError = text
-        if (!(e instanceof AuthFailure && e.code === PENDING_DELETION_CODE)) ErrorHandler.showError(ErrorHandler.handleLoginError(e))
-        void HapticFeedback.error()
-        logger.error('Smart SMS login failed:', maskPhone(params.phone), text)
-        const result: AuthActionResult = { success: false, error: text }
-        if (e instanceof AuthFailure && e.code !== undefined) result.code = e.code
-        return result
-      } finally {
-        this.isLoading = false
-      }
+    smartSmsLogin(params: { phone: string; smsCode: string; confirm_cancel_deletion?: boolean }): Promise<AuthActionResult> {
+      return withSignIn((actions) => actions.smartSmsLogin(this, params))
     },
 
     /** Carrier one-tap sign-in. */
-    async oneTapLogin(): Promise<AuthActionResult> {
-      this.isLoading = true
-      this.loginError = null
-      const closeView = async (): Promise<void> => {
-        try {
-          await oneTapService.closeAuthView()
-        } catch {
-          // a view that cannot be closed is already gone
-        }
-      }
-      try {
-        try {
-          await oneTapService.preLogin()
-        } catch (e) {
-          const code = isRecord(e) ? numberOf(e.code) : undefined
-          // a failure without a code still lets the login view try
-          if (code !== undefined) throw new AuthFailure(PRE_LOGIN_TEXTS[code] ?? '当前环境不支持一键登录')
-        }
-        let result: OneTapLoginResult
-        try {
-          result = await oneTapService.login(ONE_TAP_VIEW)
-        } catch (e) {
-          const failure = (isRecord(e) ? e : {}) as Partial<OneTapFailure>
-          // leaving the view or choosing another way to sign in is the user's choice, not a fault
-          throw new AuthFailure(failure.cancelled === true ? '已取消一键登录' : '一键登录失败')
-        }
-        const auth = result.authResult
-        if (!auth?.access_token || !auth.openid) {
-          await closeView()
-          throw new AuthFailure(result.errMsg || '一键登录授权失败')
-        }
-        const reply = await authApi.oneTapLogin({
-          access_token: auth.access_token,
-          openid: auth.openid,
-          appType: 'user',
-          terminal: TERMINAL_TYPE.USER,
-        })
-        await closeView()
-        if (reply.success !== true) throw new AuthFailure(reply.message || '一键登录失败')
-        return await this.completeSignIn(sessionDataOf(reply), 'oneTapLogin', '')
-      } catch (e) {
-        await closeView()
-        const text = messageOf(e) || '一键登录失败'
-        this.loginError = text
-        if (!text.includes('取消') && !text.toLowerCase().includes('cancel')) {
-          ErrorHandler.showError(ErrorHandler.handleLoginError(e))
-          void HapticFeedback.error()
-        }
-        return { success: false, error: text }
-      } finally {
-        this.isLoading = false
-      }
+    oneTapLogin(): Promise<AuthActionResult> {
+      return withSignIn((actions) => actions.oneTapLogin(this))
     },
 
     /** The last step of registration; signs the new user in. The name is not sent. */
-    async register(params: { name?: string; phone: string; smsCode: string; password: string }): Promise<AuthActionResult> {
-      this.isLoading = true
-      this.loginError = null
-      try {
-        const reply = await authApi.register({
-          phone: params.phone,
-          smsCode: params.smsCode,
-          password: params.password,
-          terminal: TERMINAL_TYPE.USER,
-        })
-        if (reply.success !== true) throw new AuthFailure(reply.message || '注册失败')
-        return await this.completeSignIn(sessionDataOf(reply), 'register', params.phone)
-      } catch (e) {
-        const text = messageOf(e) || '注册失败'
-        this.loginError = text
-        ErrorHandler.showError(ErrorHandler.handleLoginError(e))
-        void HapticFeedback.error()
-        logger.error('Registration failed:', text)
-        return { success: false, error: text }
-      } finally {
-        this.isLoading = false
-      }
+    register(params: { name?: string; phone: string; smsCode: string; password: string }): Promise<AuthActionResult> {
+      return withSignIn((actions) => actions.register(this, params))
     },
 
     /**
@@ -541,125 +399,21 @@ const defineAuthStore = defineStore('auth', {
      * record, the refresh timer, the socket, the welcome. Nothing is written
      * when the token cannot be read.
      */
-    async completeSignIn(data: AuthSessionData, kind: SignInKind, phone: string): Promise<AuthActionResult> {
-      const payload = JwtHelper.parseToken(data.token)
-      if (!payload) throw new Error('Invalid token received')
-
-      signingIn++
-      let chosenClientId: string
-      try {
-        TokenProvider.clearTokens()
-        chosenClientId = payload.clientId ?? data.client_id ?? this.clientId
-        if (payload.clientId && payload.clientId !== this.clientId) this.clientId = payload.clientId
-        TokenProvider.setTokens(data.token, data.refreshToken)
-        TokenProvider.setClientId(chosenClientId)
-        this.token = data.token
-        this.refreshToken = data.refreshToken
-        this.userInfo = data.userInfo
-        this.jwtPayload = payload
-        this.expiresAt = payload.exp * 1000
-      } finally {
-        signingIn--
-      }
-      setClientId(chosenClientId)
-
-      try {
-        storage.set(USER_INFO_KEY, JSON.stringify(data.userInfo))
-      } catch (e) {
-        logger.warn(kind === 'oneTapLogin' ? '用户信息同步失败:' : `${TAG} 用户信息同步失败:`, messageOf(e))
-      }
-
-      if (kind === 'register') {
-        this.registerProgress = {
-          step: 3,
-          phoneVerified: true,
-          smsCodeVerified: true,
-          passwordSet: true,
-          termsAccepted: true,
-          completed: true,
-        }
-      }
-
-      scheduleTokenRefresh(data.token, () => this.refreshAuthToken())
-
-      try {
-        await useBasicWebSocketStore(getActivePinia()).connect({ url: buildSocketURL(data.token), reconnect: true, heartbeat: true })
-      } catch (e) {
-        logger.warn(kind === 'oneTapLogin' ? 'WebSocket 连接失败，将在后台重试:' : `${TAG} WebSocket 连接失败，将在后台重试:`, messageOf(e))
-      }
-
-      if (kind === 'smartSmsLogin') SmsCooldownManager.clearCooldown(phone)
-
-      const isNewUser = data.isNewUser === true
-      void HapticFeedback.success()
-      FeedbackManager.showSuccess(welcomeText(kind, data.userInfo.name || '用户', isNewUser))
-
-      if (kind !== 'register') this.resetPasswordFailures()
-
-      const result: AuthActionResult = { success: true, data: { userInfo: data.userInfo, permissions: payload.permissions } }
-      if (kind === 'smartSmsLogin' || kind === 'oneTapLogin') result.isNewUser = isNewUser
-      return result
+    completeSignIn(data: AuthSessionData, kind: SignInKind, phone: string): Promise<AuthActionResult> {
+      return withSignIn((actions) => actions.completeSignIn(this, data, kind, phone))
     },
 
     /** Sends an SMS code for a scene ("login" when none is given). */
-    async sendSmsCode(phone: string, scene = 'login'): Promise<SendSmsCodeResult> {
-      try {
-        const reply = await authApi.sendSmsCode(phone, scene, TERMINAL_TYPE.USER)
-        const data = isRecord(reply.data) ? reply.data : null
-        if (reply.success !== true) {
-          if (data) {
-            // a rate limit: the screen shows it
-            const out: NonNullable<SendSmsCodeResult['data']> = { expiry: numberOf(data.expiry) ?? DEFAULT_SMS_EXPIRY_SECONDS }
-            const remaining = numberOf(data.remainingAttempts)
-            if (remaining !== undefined) out.remainingAttempts = remaining
-            if (data.nextAttemptAllowedAt !== undefined && data.nextAttemptAllowedAt !== null && data.nextAttemptAllowedAt !== '') {
-              out.nextAttemptAllowedAt = data.nextAttemptAllowedAt
-            }
-            const wait = numberOf(data.waitMinutes)
-            if (wait !== undefined && wait !== 0) out.cooldownMinutes = wait
-            return { success: false, error: reply.message || '发送验证码失败', data: out }
-          }
-          throw new AuthFailure(reply.message || '发送验证码失败')
-        }
-
-        FeedbackManager.showSuccess('验证码发送成功，请注意查收')
-        void HapticFeedback.success()
-        const expiry = (data && numberOf(data.expiry)) || DEFAULT_SMS_EXPIRY_SECONDS
-        const remaining = data ? numberOf(data.remainingAttempts) : undefined
-        SmsCooldownManager.startCooldown(phone, expiry)
-        this.smsCodeStatus[`${phone}_${scene}`] = {
-          phone,
-          scene,
-          sent: true,
-          expiry: Date.now() + expiry * 1000,
-          remainingAttempts: remaining || DEFAULT_SMS_ATTEMPTS,
-          cooldown: expiry,
-          verified: false,
-        }
-        if (scene === 'register') {
-          this.registerProgress.phoneVerified = true
-          this.registerProgress.step = Math.max(this.registerProgress.step, 2)
-        } else if (scene === 'reset_password') {
-          this.resetPasswordProgress.phoneVerified = true
-          this.resetPasswordProgress.step = Math.max(this.resetPasswordProgress.step, 2)
-        }
-        const out: SendSmsCodeResult = { success: true, data: { expiry } }
-        if (remaining !== undefined && out.data) out.data.remainingAttempts = remaining
-        return out
-      } catch (e) {
-        const text = messageOf(e) || '发送验证码失败'
-        ErrorHandler.showError(ErrorHandler.handleSmsError(e))
-        void HapticFeedback.error()
-        logger.error('SMS send failed:', maskPhone(phone), scene, text)
-        return { success: false, error: text }
-      }
+    sendSmsCode(phone: string, scene = 'login'): Promise<SendSmsCodeResult> {
+      return withSignIn((actions) => actions.sendSmsCode(this, phone, scene))
     },
 
     /** Signs out: tells the server, ends the login everywhere, opens the login screen. */
     async logout(): Promise<void> {
       cancelTokenRefresh()
       try {
-        await authApi.logout()
+        // the account requests load with the first screen or action that needs them
+        await (await import('@/api/auth')).authApi.logout()
       } catch (e) {
         logger.warn('Logout API failed:', messageOf(e))
       }
@@ -812,11 +566,6 @@ const defineAuthStore = defineStore('auth', {
 
   persist: AUTH_PERSIST_OPTIONS,
 })
-
-function sessionDataOf(reply: AuthSignInResponse): AuthSessionData {
-  if (!reply.data) throw new Error('Invalid token received')
-  return reply.data
-}
 
 export type AuthStore = ReturnType<typeof defineAuthStore>
 
