@@ -12,6 +12,7 @@ import { TokenProvider } from '@/utils/tokenProvider'
 import { getDeviceAttributes, getDeviceId } from '@/utils/device-id'
 import { PerformanceMonitor } from '@/utils/performance'
 import { isRecord } from '@/types/guards'
+import { logoutRequest } from './auth-logout'
 
 // ---------------------------------------------------------------- roles and identities
 
@@ -138,7 +139,6 @@ const PATHS = {
   verifySmsCode: `${AUTH}/check-code`,
   resetPassword: `${AUTH}/reset-password-with-sms`,
   checkAvailability: `${AUTH}/check-availability`,
-  logout: `${AUTH}/logout`,
   refresh: `${AUTH}/refresh`,
   certStatus: `${AUTH}/cert-status`,
   selectIdentity: `${AUTH}/select-identity`,
@@ -342,7 +342,7 @@ export const authApi = {
   },
 
   logout(): Promise<ApiResponse> {
-    return request({ url: PATHS.logout, method: 'POST' })
+    return logoutRequest()
   },
 
   /** Trades the stored refresh token for a new pair; the reply comes back as it came. */

@@ -15,6 +15,7 @@ import { defineStore, getActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
 import { storage } from '@/platform'
 import { pageStack } from '@/platform/router'
+import { logoutRequest } from '@/api/auth-logout'
 import type { AuthSessionData, AuthSignInResponse, UserInfo } from '@/api/auth'
 import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
 import { FeedbackManager, HapticFeedback } from '@/utils/userExperience'
@@ -412,8 +413,7 @@ const defineAuthStore = defineStore('auth', {
     async logout(): Promise<void> {
       cancelTokenRefresh()
       try {
-        // the account requests load with the first screen or action that needs them
-        await (await import('@/api/auth')).authApi.logout()
+        await logoutRequest()
       } catch (e) {
         logger.warn('Logout API failed:', messageOf(e))
       }
