@@ -1,11 +1,15 @@
 /**
  * Start-up. Loading this module creates the app's singletons, in this order:
- * the logger (level 2), the HTTP client (which reads the stored access token
- * and client id and follows later token changes), the storage manager and the
- * store registry with its persistence plug-in. After the first-start privacy
- * consent, `createApp` starts the app.
+ * the logger (level 2) and the store registry with its persistence plug-in.
+ * After the first-start privacy consent, `createApp` starts the app.
  *
- * The singletons only a signed-in user needs come in between in the same
+ * The HTTP client (which reads the stored access token and client id and
+ * follows later token changes) and the storage manager are created when their
+ * code first loads: with the first request or the launch sequence's storage
+ * step. The login screen draws no request and no stored record, so a
+ * signed-out start does not wait for their code.
+ *
+ * The singletons only a signed-in user needs come after them in the same
  * order (the WebSocket client, the location tracker, which reloads its stored
  * points, the position reporter's one-shot 1000 ms watch of the socket, the
  * keep-alive foreground service) when the signed-in services load: at start
@@ -14,20 +18,18 @@
  * first screen does not wait for their code.
  */
 import '@/utils/logger'
-import '@/utils/request'
-import '@/utils/storage'
 import { pinia, setupStore } from '@/store'
 
 import { createApp as createVueApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { ensurePrivacyConsent } from '@/platform/privacy'
 import { useAuthStore } from '@/store/modules/auth'
-import { initDeviceInfo } from '@/utils/device-id'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
 import { loadSignedInServices } from '@/utils/on-demand'
+import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/config/pages'
-import { LOGIN_ROUTE } from '@/utils/launch'
+import { LOGIN_ROUTE } from '@/utils/launch-start'
 import '@/styles/base.css'
 
 export interface CreatedApp {
@@ -43,6 +45,7 @@ export interface CreatedApp {
  */
 export function createApp(): CreatedApp {
   routeConsoleIntoLogger()
+  expectFirstScreen()
   const app = createVueApp(App)
   setupStore(app)
   if (TokenProvider.getAccessToken()) {
@@ -51,7 +54,11 @@ export function createApp(): CreatedApp {
   useAuthStore(pinia)
     .initAuth()
     .catch((e: unknown) => logger.error('[main] 恢复登录状态失败:', e))
-  initDeviceInfo().catch((e: unknown) => logger.warn('[main] 设备信息初始化失败:', e))
+  // the device identity goes with every request (which reads it itself when it comes first); no screen draws it
+  afterFirstScreen()
+    .then(() => import('@/utils/device-id'))
+    .then(({ initDeviceInfo }) => initDeviceInfo())
+    .catch((e: unknown) => logger.warn('[main] 设备信息初始化失败:', e))
   return { app }
 }
 

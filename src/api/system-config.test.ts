@@ -36,11 +36,11 @@ describe('callCustomerService', () => {
 })
 
 describe('openLegalPage', () => {
-  it('opens the page on the web host with its own title bar, sliding in', () => {
+  it('opens the page on the web host with its own title bar, sliding in', async () => {
     vi.useFakeTimers({ now: 1718400000000 })
     const opened: WebViewOptions[] = []
     webViewSlot.swap({ open: (o) => (opened.push(o), { id: o.id, close: () => undefined }), close: () => undefined })
-    openLegalPage(LEGAL_PAGES.privacyPolicy.path, LEGAL_PAGES.privacyPolicy.title)
+    await openLegalPage(LEGAL_PAGES.privacyPolicy.path, LEGAL_PAGES.privacyPolicy.title)
     expect(opened).toHaveLength(1)
     expect(opened[0]).toMatchObject({
       id: 'legal-1718400000000',
@@ -48,7 +48,7 @@ describe('openLegalPage', () => {
       titleBar: { titleText: '隐私政策', autoBackButton: true, backgroundColor: '#FFFFFF', titleColor: '#333333', titleSize: '17px' },
       animation: { type: 'slide-in-right', durationMs: 300 },
     })
-    openLegalPage('https://legal.example.test/terms', '用户协议')
+    await openLegalPage('https://legal.example.test/terms', '用户协议')
     expect(opened[1].url).toBe('https://legal.example.test/terms')
     vi.useRealTimers()
   })

@@ -3,11 +3,9 @@
  * information, feature list), dialling customer service, the legal pages in the
  * in-app web view, and the app logo.
  */
-import { webView } from '@/platform/webview'
 import { webHost, webHostUrl } from '@/platform/origin'
 import { get, type ApiResponse } from '@/utils/request'
 import { callPhoneNumber } from '@/utils/phone'
-import { logger } from '@/utils/logger'
 
 const PUBLIC_PATH = '/api/v1/public'
 
@@ -35,11 +33,7 @@ export { APP_LOGO, APP_LOGO_LIGHT } from '@/config/brand'
 export const WEB_HOST: string = webHost()
 export { webHostUrl }
 
-export const LEGAL_PAGES = Object.freeze({
-  userAgreement: { path: '/legal/terms/user', title: '用户协议' },
-  privacyPolicy: { path: '/legal/privacy/user', title: '隐私政策' },
-  sdkList: { path: '/legal/sdk', title: '第三方SDK清单' },
-})
+export { LEGAL_PAGES, openLegalPage } from '@/api/legal-pages'
 
 /** GET one configuration value; on success `data.value` holds it (a record, a list or JSON text). */
 export function getPublicConfig(key: string): Promise<ApiResponse<unknown>> {
@@ -55,18 +49,4 @@ export function getPublicConfigs(keys?: readonly string[]): Promise<ApiResponse<
 /** Dials customer service; copies the number when the phone cannot dial. */
 export function callCustomerService(phone: string | null | undefined): void {
   callPhoneNumber({ phone, emptyMessage: '客服电话暂未配置', failMessage: '无法拨打客服电话', copyOnFail: true })
-}
-
-/**
- * Opens an address (or a path on the web host) in a new in-app web view with a
- * title bar; its back arrow closes the view, not the screen beneath.
- */
-export function openLegalPage(address: string, title: string): void {
-  webView.open({
-    id: `legal-${Date.now()}`,
-    url: webHostUrl(address),
-    titleBar: { titleText: title, autoBackButton: true, backgroundColor: '#FFFFFF', titleColor: '#333333', titleSize: '17px' },
-    animation: { type: 'slide-in-right', durationMs: 300 },
-    onError: (error) => logger.error('[系统配置] 打开页面失败:', error),
-  })
 }

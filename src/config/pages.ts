@@ -1,14 +1,17 @@
 /**
  * Route → page component, loaded on first use (one chunk per screen).
- * A screen that is built gets one line here; every other route shows the
- * shared "under construction" page.
+ *
+ * The screens a start opens on (login, the two homes) are named here; the
+ * table of every other screen (`./page-loaders`) loads with the first of
+ * them, or when the browser is idle after the first screen, so that the first
+ * screen does not wait for the addresses of all the others.
  */
 import type { Component } from 'vue'
 import type { AppRoute } from './routes'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
+export const FIRST_SCREENS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/index/index': () => import('@/pages/index/index.vue'),
   '/pages/index/shipper': () => import('@/pages/index/shipper.vue'),
   '/pages/auth/login': () => import('@/pages/auth/login.vue'),
@@ -75,10 +78,29 @@ export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/vehicles/index': () => import('@/pages/vehicles/index.vue'),
 }
 
-const loadUnderConstruction: PageLoader = () => import('@/pages/_shared/UnderConstruction.vue')
+const registry = () => import('./page-loaders')
+
+let registryPreloaded = false
+
+/** Loads the table of the other screens once the browser is idle (at most 2 s later). */
+function preloadRegistryWhenIdle(): void {
+  if (registryPreloaded) return
+  registryPreloaded = true
+  const run = () => void registry().catch(() => (registryPreloaded = false))
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(run, { timeout: 2000 })
+  else setTimeout(run, 500)
+}
 
 /** The component of a route (the placeholder for a route without a screen yet). */
 export async function loadPage(route: string): Promise<Component> {
+  const first = (FIRST_SCREENS as Partial<Record<string, PageLoader>>)[route]
+  if (first) {
+    const mod = await first()
+    preloadRegistryWhenIdle()
+    return mod.default
+  }
+  const { PAGE_LOADERS, loadUnderConstruction } = await registry()
   const loader = (PAGE_LOADERS as Partial<Record<string, PageLoader>>)[route] ?? loadUnderConstruction
   const mod = await loader()
   return mod.default

@@ -7,10 +7,10 @@ import {
   LOCATION_PERMISSION,
   PAGE_ROUTES,
   PERMISSION_PURPOSES,
-  PRIVACY_CONSENT,
   findRoute,
   isKnownRoute,
 } from './routes'
+import { PRIVACY_CONSENT } from './privacy-consent'
 
 // The screens as the route table lists them: route | title | screen.
 const TABLE = `

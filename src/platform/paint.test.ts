@@ -79,6 +79,16 @@ describe('afterFirstScreen', () => {
     expect(await settled(waiting)).toBe(true)
   })
 
+  it('once a first screen is expected, waits for it also when asked before any page draws', async () => {
+    paint.expectFirstScreen()
+    const waiting = paint.afterFirstScreen()
+    expect(await settled(waiting)).toBe(false)
+    const mounted = paint.drawingFirstScreen()
+    mounted()
+    frame()
+    expect(await settled(waiting)).toBe(true)
+  })
+
   it('stops waiting for a first screen that never comes', async () => {
     paint.drawingFirstScreen()
     const waiting = paint.afterFirstScreen()

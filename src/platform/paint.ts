@@ -46,16 +46,17 @@ export function afterNextPaint(work: () => void): () => void {
 /** the longest the work that waits for the first screen waits (a screen that never comes) */
 export const FIRST_SCREEN_WAIT_MS = 3000
 
-let firstScreen: { drawn: Promise<void>; release: () => void } | null = null
+interface FirstScreen {
+  drawn: Promise<void>
+  release: () => void
+  /** a page has taken the first screen */
+  taken: boolean
+}
 
-/**
- * The page stack tells that it draws its first screen; work that no first
- * screen needs (`afterFirstScreen`) waits until that screen has been painted.
- * Returns the function to call once it has mounted (or failed to load); only
- * the first call counts, later ones get a function that does nothing.
- */
-export function drawingFirstScreen(): () => void {
-  if (firstScreen) return () => undefined
+let firstScreen: FirstScreen | null = null
+
+function theFirstScreen(): FirstScreen {
+  if (firstScreen) return firstScreen
   let release = (): void => undefined
   const drawn = new Promise<void>((resolve) => (release = resolve))
   const timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
@@ -65,12 +66,34 @@ export function drawingFirstScreen(): () => void {
       clearTimeout(timer)
       release()
     },
+    taken: false,
   }
-  const done = firstScreen.release
-  return () => void afterNextPaint(done)
+  return firstScreen
 }
 
-/** Resolves once the first screen has been painted; at once when no first screen is being drawn. */
+/**
+ * The app tells, before its page stack has drawn anything, that a first
+ * screen is coming: work that waits for it (`afterFirstScreen`) waits from
+ * now, not only once a page has started to draw.
+ */
+export function expectFirstScreen(): void {
+  theFirstScreen()
+}
+
+/**
+ * The page stack tells that it draws its first screen; work that no first
+ * screen needs (`afterFirstScreen`) waits until that screen has been painted.
+ * Returns the function to call once it has mounted (or failed to load); only
+ * the first call counts, later ones get a function that does nothing.
+ */
+export function drawingFirstScreen(): () => void {
+  const screen = theFirstScreen()
+  if (screen.taken) return () => undefined
+  screen.taken = true
+  return () => void afterNextPaint(screen.release)
+}
+
+/** Resolves once the first screen has been painted; at once when no first screen is expected or being drawn. */
 export function afterFirstScreen(): Promise<void> {
   return firstScreen?.drawn ?? Promise.resolve()
 }

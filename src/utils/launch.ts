@@ -31,10 +31,11 @@ import {
   useGlobalLocationReport,
 } from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
+import { LOGIN_ROUTE, sendSignedOutUserToLogin } from '@/utils/launch-start'
 
 const TAG = '[App]'
 
-export const LOGIN_ROUTE = '/pages/auth/login'
+export { LOGIN_ROUTE }
 export const PENDING_REFERRER_KEY = 'pending_referrer_id'
 /** "￥MF_REF:<digits>￥" with fullwidth yen signs */
 export const REFERRAL_MARKER = /\uFFE5MF_REF:(\d+)\uFFE5/
@@ -70,6 +71,8 @@ const held = {
   routed: false,
   /** the network listener is registered */
   watchingNetwork: false,
+  /** tells the running lifecycle that the launch sequence has routed the user */
+  onRouted: null as (() => void) | null,
 }
 
 function later(ms: number, work: () => void): void {
@@ -397,6 +400,7 @@ export async function onLaunch(options?: LaunchQueryOptions): Promise<void> {
   }
   await routeByIdentity()
   held.routed = true
+  held.onRouted?.()
   await checkAndProcessPendingQrToken()
   await initializePlatform()
   await checkAuthStatus()
@@ -440,24 +444,12 @@ export function onHide(): void {
 }
 
 export interface AppLifecycle {
+  /** resolves when the launch sequence has routed the user (or ended before) */
+  readonly routed: Promise<void>
   /** resolves when the launch sequence has finished */
   readonly launched: Promise<void>
   /** removes every listener and timer of the lifecycle */
   dispose(): void
-}
-
-/**
- * A user without a stored login ends on login whatever the launch finds, so
- * the page stack opens login at start in place of the entry screen (which
- * would only wait for launch routing to send them on). Runs before the page
- * stack starts (the host component of `App` starts it).
- */
-function sendSignedOutUserToLogin(): void {
-  try {
-    if (!useAuthStore().token) pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
-  } catch (e) {
-    logger.warn(`${TAG} 启动页设置失败:`, errorText(e))
-  }
 }
 
 /**
@@ -469,13 +461,17 @@ function sendSignedOutUserToLogin(): void {
 export function startAppLifecycle(): AppLifecycle {
   const options = runtime.getLaunchOptions()
   sendSignedOutUserToLogin()
-  const launched = onLaunch(options).catch((e: unknown) => logger.error(`${TAG} 启动流程失败:`, errorText(e)))
+  const routed = new Promise<void>((resolve) => (held.onRouted = resolve))
+  const launched = onLaunch(options)
+    .catch((e: unknown) => logger.error(`${TAG} 启动流程失败:`, errorText(e)))
+    .finally(() => held.onRouted?.())
   onShow(options)
   held.removers.push(
     runtime.onShow(() => onShow()),
     runtime.onHide(() => onHide()),
   )
   return {
+    routed,
     launched,
     dispose() {
       for (const remove of held.removers.splice(0).reverse()) {
@@ -488,6 +484,7 @@ export function startAppLifecycle(): AppLifecycle {
       for (const timer of held.timers) clearTimeout(timer)
       held.timers.clear()
       held.routed = false
+      held.onRouted = null
     },
   }
 }

@@ -8,6 +8,9 @@ import { clipboard, ui } from '@/platform'
 import { phone as phonePlatform } from '@/platform/phone'
 import { logger } from '@/utils/logger'
 
+// the one reading of a phone field, in a module of its own so that the login screen does not load the dialler
+export { normalizePhoneInput } from '@/utils/phone-input'
+
 export interface PhoneCallOptions {
   phone: string | null | undefined
   /** toast when dialling fails and the number is not copied (default "拨号失败") */
@@ -21,26 +24,6 @@ export interface PhoneCallOptions {
 }
 
 const TOAST_MS = 2000
-const MOBILE_DIGITS = 11
-const COUNTRY_CODE = '86'
-const INTERNATIONAL_PREFIX = '0086'
-
-/**
- * The mobile number of a phone field's text: digits only, at most 11, without
- * the country code of a pasted "+86 138 0000 0001", "86-138…" or "0086…".
- * A mobile number never begins with 8, so "86" is taken as the country code
- * once a plus precedes it or more than 11 digits follow; a bare "86" being
- * typed stays. Anything but a text or a number gives "".
- */
-export function normalizePhoneInput(value: unknown): string {
-  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return ''
-  const text = String(value)
-  let digits = text.replace(/\D/g, '')
-  if (digits.startsWith(INTERNATIONAL_PREFIX)) digits = digits.slice(INTERNATIONAL_PREFIX.length)
-  else if (digits.startsWith(COUNTRY_CODE) && (digits.length > MOBILE_DIGITS || /^\D*\+/.test(text))) digits = digits.slice(COUNTRY_CODE.length)
-  return digits.slice(0, MOBILE_DIGITS)
-}
-
 /** "138****5678" for a number of 7 or more characters; a shorter one unchanged. */
 export function maskPhoneNumber(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone

@@ -3,7 +3,9 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import type { HttpMethod, HttpReply, ModalResult } from '@/platform/types'
 import { API_CONFIG } from '@/config/api'
-import { TokenProvider, refreshTokens, type RefreshOutcome } from '@/utils/tokenProvider'
+import { TokenProvider } from '@/utils/tokenProvider'
+import { refreshTokens, type RefreshOutcome } from '@/utils/token-refresh'
+import { takeClientIdHeader } from '@/utils/client-id-header'
 import { getDeviceId } from '@/utils/device-id'
 import { logger } from '@/utils/logger'
 import { FeedbackManager } from '@/utils/userExperience'
@@ -547,6 +549,8 @@ export class HttpClient {
 // ---------------------------------------------------------------- module API
 
 export const httpClient = HttpClient.getInstance()
+// the login state sets the header through this also when it runs before the pipeline has loaded
+takeClientIdHeader((clientId) => httpClient.setClientId(clientId))
 
 export function request<T = unknown>(config: RequestConfig): Promise<ApiResponse<T>> {
   return httpClient.request<T>(config)

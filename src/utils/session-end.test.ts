@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
 import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE, REFRESH_REFUSED_NOTICE, endServerSession } from '@/utils/session-end'
-import { refreshTokens } from '@/utils/tokenProvider'
+import { refreshTokens } from '@/utils/token-refresh'
 import { json } from '@/platform/testing'
 import type { SessionEndNotice } from '@/utils/session-end'
 

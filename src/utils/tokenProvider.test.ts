@@ -3,7 +3,8 @@ import { doubles, json, type HttpDouble, type MemoryStorage } from '@/platform/t
 import type { HttpReply } from '@/platform/types'
 import { API_CONFIG } from '@/config/api'
 import { logger } from '@/utils/logger'
-import { TokenProvider, decodeJwtPayload, onRefreshRefused, refreshAccessToken, refreshTokens } from './tokenProvider'
+import { TokenProvider, decodeJwtPayload, onRefreshRefused } from './tokenProvider'
+import { refreshAccessToken, refreshTokens } from './token-refresh'
 
 const REFRESH_URL = `${API_CONFIG.baseURL}/api/v1/auth/refresh`
 

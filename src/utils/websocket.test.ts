@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import type { FakeSocket } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
-import { refreshTokens, type RefreshOutcome } from '@/utils/tokenProvider'
+import { refreshTokens, type RefreshOutcome } from '@/utils/token-refresh'
 import { BasicWebSocketClient, FORCE_LOGOUT_DEFAULT_TEXT, buildSocketURL, reconnectDelay } from '@/utils/websocket'
 import type { SocketConnectConfig } from '@/utils/websocket'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
-vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),
+vi.mock('@/utils/token-refresh', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/token-refresh')>()),
   refreshTokens: vi.fn(),
 }))
 

@@ -4,17 +4,20 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { doubles, json } from '@/platform/testing'
 import { installSecureCredentialsDouble, type SecureCredentialsDouble } from '@/platform/testing/secureCredentials'
 import { pageStack } from '@/platform/router'
-import { openLegalPage } from '@/api/system-config'
+import { openLegalPage } from '@/api/legal-pages'
 import type { UserInfo } from '@/api/auth'
 import { useAuthStore, type AuthActionResult, type AuthStore } from '@/store/modules/auth'
 import { useAppStore } from '@/store/modules/app'
 import { storageManager } from '@/utils/storage'
 import LoginPage from './login.vue'
+// what the screen loads once the form is drawn, loaded ahead as a sign-in finds them
+import '@/utils/request'
+import '@/utils/launch'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/api/system-config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api/system-config')>()),
-  openLegalPage: vi.fn(),
+vi.mock('@/api/legal-pages', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/legal-pages')>()),
+  openLegalPage: vi.fn(async () => {}),
 }))
 
 // ---------------------------------------------------------------- fixtures

@@ -16,6 +16,8 @@ vi.mock('@/components/templates/PageLayout.vue', () => ({
 
 import SettingsPage from './index.vue'
 import { eventBus } from '@/platform'
+// the sign-out request loads with the first logout; loaded ahead here as a signed-in app has it
+import '@/api/auth-logout'
 
 const isSet = (value: boolean) => ({ ok: true, status: { isSet: value, biometricEnabled: 0, defaultAuthMethod: 'password', failedAttempts: 0, lockedUntil: null } })
 

@@ -15,16 +15,16 @@ import { defineStore, getActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
 import { storage } from '@/platform'
 import { pageStack } from '@/platform/router'
-import { logoutRequest } from '@/api/auth-logout'
 import type { AuthSessionData, AuthSignInResponse, UserInfo } from '@/api/auth'
 import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
 import { FeedbackManager, HapticFeedback } from '@/utils/userExperience'
-import { TokenProvider, decodeJwtPayload, refreshTokens } from '@/utils/tokenProvider'
-import { setClientId } from '@/utils/request'
+import { TokenProvider, decodeJwtPayload } from '@/utils/tokenProvider'
+import { setClientIdHeader } from '@/utils/client-id-header'
 import { buildSocketURL } from '@/utils/socket-url'
 // the socket and position reporting load when a sign-in first needs them
 import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
+import { launchRouted } from '@/utils/launch-start'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 
@@ -330,7 +330,8 @@ type SignInActions = typeof import('./auth-sign-in')
 async function withSignIn<T extends { success: boolean; error?: string }>(run: (actions: SignInActions) => Promise<T>): Promise<T> {
   let actions: SignInActions
   try {
-    actions = await import('./auth-sign-in')
+    // a sign-in comes after the launch sequence's routing (a signed-out start runs it once login is drawn)
+    ;[actions] = await Promise.all([import('./auth-sign-in'), launchRouted()])
   } catch (e) {
     logger.error(`${TAG} 登录功能加载失败:`, messageOf(e))
     FeedbackManager.showToast({ title: SIGN_IN_UNAVAILABLE })
@@ -413,7 +414,8 @@ const defineAuthStore = defineStore('auth', {
     async logout(): Promise<void> {
       cancelTokenRefresh()
       try {
-        await logoutRequest()
+        // the request pipeline is loaded by now unless no request has run yet (a damaged login at start)
+        await (await import('@/api/auth-logout')).logoutRequest()
       } catch (e) {
         logger.warn('Logout API failed:', messageOf(e))
       }
@@ -437,7 +439,8 @@ const defineAuthStore = defineStore('auth', {
     async refreshAuthToken(): Promise<boolean> {
       if (!this.refreshToken) return false
       try {
-        const outcome = await refreshTokens()
+        // the refresh's code loads with the first refresh (a signed-out start has none)
+        const outcome = await (await import('@/utils/token-refresh')).refreshTokens()
         if (outcome === 'failed') {
           // the login stands: only a refused refresh token ends it (and the session end has taken that over)
           if (this.token && TokenProvider.getRefreshToken()) {
@@ -516,7 +519,7 @@ const defineAuthStore = defineStore('auth', {
         } catch {
           // logged by TokenProvider
         }
-        setClientId(claimed)
+        setClientIdHeader(claimed)
       }
       if (!this.token || !this.refreshToken) return
 
@@ -664,7 +667,7 @@ function endAuthSession(): void {
     logger.error(`${TAG} 清除登录状态失败:`, messageOf(e))
   }
   try {
-    setClientId('')
+    setClientIdHeader('')
   } catch (e) {
     logger.warn(`${TAG} 清除X-Client-ID失败:`, messageOf(e))
   }

@@ -17,8 +17,8 @@ import type { BasicWebSocketStore } from '@/store/modules/basic-websocket'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
-vi.mock('@/utils/tokenProvider', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/tokenProvider')>()),
+vi.mock('@/utils/token-refresh', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/token-refresh')>()),
   refreshAccessToken: vi.fn(async () => false),
 }))
 

@@ -1,0 +1,88 @@
+/**
+ * Starts the app's lifecycle (`@/utils/launch`) from the root component.
+ *
+ * A start without a stored login ends on login whatever the launch finds, so
+ * the page stack opens login in place of the entry screen, and the launch
+ * sequence's code is loaded once that screen has been painted: a signed-out
+ * start has nothing for it to do before. A sign-in waits for the sequence's
+ * routing (`launchRouted`), loading it at once if it has not started yet, so
+ * that the launch never routes a user who signed in ahead of it. A start with
+ * a stored login loads the sequence at once.
+ */
+import { pageStack } from '@/platform/router'
+import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
+import { useAuthStore } from '@/store/modules/auth'
+import { logger } from '@/utils/logger'
+import type { AppLifecycle } from '@/utils/launch'
+
+export const LOGIN_ROUTE = '/pages/auth/login'
+
+const TAG = '[App]'
+
+/**
+ * A user without a stored login ends on login whatever the launch finds, so
+ * the page stack opens login at start in place of the entry screen (which
+ * would only wait for launch routing to send them on). Runs before the page
+ * stack starts (the host component of `App` starts it). Returns whether the
+ * user is signed out.
+ */
+export function sendSignedOutUserToLogin(): boolean {
+  try {
+    if (useAuthStore().token) return false
+    pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
+    return true
+  } catch (e) {
+    logger.warn(`${TAG} 启动页设置失败:`, e instanceof Error ? e.message : String(e))
+    return false
+  }
+}
+
+interface Started {
+  /** loads the sequence and starts it, once; resolves when it has routed the user (or could not load) */
+  run(): Promise<void>
+  dispose(): void
+}
+
+let current: Started | null = null
+
+/** Resolves once the launch sequence started by `startLifecycle` has routed the user; at once when none is waiting. */
+export function launchRouted(): Promise<void> {
+  return current ? current.run() : Promise.resolve()
+}
+
+/** Starts the lifecycle: at once for a stored login, after the first screen for a signed-out start. */
+export function startLifecycle(): { dispose(): void } {
+  const signedOut = sendSignedOutUserToLogin()
+  let lifecycle: AppLifecycle | null = null
+  let disposed = false
+  let running: Promise<void> | null = null
+  const started: Started = {
+    run() {
+      running ??= import('@/utils/launch').then(
+        ({ startAppLifecycle }) => {
+          if (disposed) return
+          lifecycle = startAppLifecycle()
+          return lifecycle.routed
+        },
+        (e: unknown) => {
+          // offline before the code came: the next sign-in or show tries again
+          running = null
+          logger.error(`${TAG} 启动流程加载失败:`, e instanceof Error ? e.message : String(e))
+        },
+      )
+      return running
+    },
+    dispose() {
+      disposed = true
+      lifecycle?.dispose()
+      if (current === started) current = null
+    },
+  }
+  current = started
+  if (signedOut) {
+    expectFirstScreen()
+    void afterFirstScreen().then(() => started.run())
+  }
+  else void started.run()
+  return started
+}
