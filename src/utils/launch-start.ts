@@ -58,18 +58,17 @@ export function startLifecycle(): { dispose(): void } {
   let running: Promise<void> | null = null
   const started: Started = {
     run() {
-      running ??= import('@/utils/launch').then(
-        ({ startAppLifecycle }) => {
+      running ??= import('@/utils/launch')
+        .then(({ startAppLifecycle }) => {
           if (disposed) return
           lifecycle = startAppLifecycle()
           return lifecycle.routed
-        },
-        (e: unknown) => {
-          // offline before the code came: the next sign-in or show tries again
+        })
+        .catch((e: unknown) => {
+          // offline before the code came: the next sign-in tries again
           running = null
           logger.error(`${TAG} 启动流程加载失败:`, e instanceof Error ? e.message : String(e))
-        },
-      )
+        })
       return running
     },
     dispose() {
