@@ -28,13 +28,13 @@ import {
   maskPhone,
   messageOf,
   numberOf,
-  scheduleTokenRefresh,
   writeOwnTokens,
   type AuthActionResult,
   type AuthStore,
   type SendSmsCodeResult,
   type SignInKind,
 } from './auth'
+import { scheduleTokenRefresh } from './auth-session'
 
 /** the server refuses a sign-in of an account whose deletion is pending */
 const PENDING_DELETION_CODE = 10002

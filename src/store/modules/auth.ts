@@ -9,6 +9,11 @@
  * server, or a refresh token the server no longer accepts. This module hooks
  * the store's part into it: the state in memory and on disk, the refresh
  * timer, the "X-Client-ID" header, position reporting and the socket.
+ *
+ * What only a signed-in user runs lives in two modules loaded when first
+ * needed: the sign-in actions (`./auth-sign-in`) and the signed-in half
+ * (`./auth-session`: the refresh timer, the restore of a stored login, the
+ * refresh, the socket of a restored login).
  */
 import { ref, watch } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
@@ -20,7 +25,6 @@ import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
 import { FeedbackManager, HapticFeedback } from '@/utils/userExperience'
 import { TokenProvider, decodeJwtPayload } from '@/utils/tokenProvider'
 import { setClientIdHeader } from '@/utils/client-id-header'
-import { buildSocketURL } from '@/utils/socket-url'
 // the socket and position reporting load when a sign-in first needs them
 import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
@@ -33,7 +37,7 @@ const LOGIN_ROUTE = '/pages/auth/login'
 export const USER_INFO_KEY = 'user_info'
 const CLIENT_ID_KEY = 'client_id'
 /** The refresh runs this long before the access token expires. */
-const REFRESH_LEAD_SECONDS = 900
+export const REFRESH_LEAD_SECONDS = 900
 /** A refresh is never armed sooner than this (a token without expiry, or with little life left). */
 export const MIN_REFRESH_DELAY_MS = 30_000
 /** A refresh that failed for a reason other than a refusal is tried again after this, doubling up to the maximum. */
@@ -216,55 +220,34 @@ export class JwtHelper {
   }
 }
 
-// ---------------------------------------------------------------- the refresh timer
+// ---------------------------------------------------------------- the signed-in half
 
-let refreshTimer: ReturnType<typeof setTimeout> | null = null
-/** failed refreshes in a row; each retry waits twice as long */
-let refreshRetries = 0
+type SessionActions = typeof import('./auth-session')
 
+/** the signed-in half of the store (`./auth-session`), once loaded */
+let session: SessionActions | null = null
+
+/** Loads the signed-in half: with the restore of a stored login at start, or with the first sign-in. */
+function loadSession(): Promise<SessionActions> {
+  return session ? Promise.resolve(session) : import('./auth-session').then((loaded) => (session = loaded))
+}
+
+/** Stops the refresh timer (there is none before the signed-in half has loaded). */
 export function cancelTokenRefresh(): void {
-  if (refreshTimer !== null) clearTimeout(refreshTimer)
-  refreshTimer = null
+  session?.cancelTokenRefresh()
 }
 
-/**
- * Arms the refresh timer again after a refresh that failed without a refusal
- * (network, time-out, a server fault): 30 s, then doubling up to 5 minutes.
- */
-export function scheduleRefreshRetry(refresh: () => unknown): number {
-  cancelTokenRefresh()
-  const delay = Math.min(MAX_REFRESH_RETRY_MS, REFRESH_RETRY_MS * 2 ** refreshRetries)
-  refreshRetries++
-  refreshTimer = setTimeout(() => {
-    refreshTimer = null
-    logger.info('🔄 Retrying token refresh...')
-    Promise.resolve()
-      .then(refresh)
-      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
-  }, delay)
-  return delay
-}
-
-/**
- * Arms the one refresh timer of the app for `token`: 15 minutes before it
- * expires, and never sooner than 30 s from now (so a token without expiry,
- * or one that keeps coming back short-lived, cannot make the refresh spin).
- * A token that cannot be decoded arms nothing.
- */
-export function scheduleTokenRefresh(token: string, refresh: () => unknown): void {
-  cancelTokenRefresh()
-  refreshRetries = 0
-  const payload = JwtHelper.parseToken(token)
-  if (!payload) return
-  const nowSeconds = Math.floor(Date.now() / 1000)
-  const delay = Math.max(MIN_REFRESH_DELAY_MS, (payload.exp - nowSeconds - REFRESH_LEAD_SECONDS) * 1000)
-  refreshTimer = setTimeout(() => {
-    refreshTimer = null
-    logger.info('🔄 Auto-refreshing token...')
-    Promise.resolve()
-      .then(refresh)
-      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
-  }, delay)
+/** Arms the refresh timer for `token`; loading the signed-in half first when needed (for a token still held then). */
+function armTokenRefresh(store: AuthStore, token: string): void {
+  if (session) {
+    session.scheduleTokenRefresh(token, () => store.refreshAuthToken())
+    return
+  }
+  loadSession()
+    .then((loaded) => {
+      if (store.token === token) loaded.scheduleTokenRefresh(token, () => store.refreshAuthToken())
+    })
+    .catch((e: unknown) => logger.error(`${TAG} 刷新定时器加载失败:`, messageOf(e)))
 }
 
 // ---------------------------------------------------------------- the store
@@ -439,24 +422,7 @@ const defineAuthStore = defineStore('auth', {
     async refreshAuthToken(): Promise<boolean> {
       if (!this.refreshToken) return false
       try {
-        // the refresh's code loads with the first refresh (a signed-out start has none)
-        const outcome = await (await import('@/utils/token-refresh')).refreshTokens()
-        if (outcome === 'failed') {
-          // the login stands: only a refused refresh token ends it (and the session end has taken that over)
-          if (this.token && TokenProvider.getRefreshToken()) {
-            // a login restored with an expired token opens its socket once the retry renews it
-            const delay = scheduleRefreshRetry(async () => {
-              if (await this.refreshAuthToken()) this.connectSocket()
-            })
-            logger.warn(`${TAG} Token刷新失败，${delay}ms后重试`)
-          }
-          return false
-        }
-        if (outcome !== 'refreshed') return false
-        const token = TokenProvider.getAccessToken()
-        if (!token) return false
-        this.followTokenPair(token, TokenProvider.getRefreshToken())
-        return true
+        return await (await loadSession()).refreshAuthToken(this)
       } catch (e) {
         logger.error('Token refresh failed:', messageOf(e))
         return false
@@ -474,7 +440,7 @@ const defineAuthStore = defineStore('auth', {
       } else {
         this.expiresAt = Date.now() + UNDECODABLE_TOKEN_LIFETIME_MS
       }
-      scheduleTokenRefresh(token, () => this.refreshAuthToken())
+      armTokenRefresh(this, token)
     },
 
     /** Forgets the login in memory and on disk; run by the session end, not called directly. */
@@ -505,61 +471,18 @@ const defineAuthStore = defineStore('auth', {
       return run
     },
 
+    /** A signed-out start has nothing to restore; a stored login loads the signed-in half and is restored by it. */
     async restoreLogin(): Promise<void> {
-      if (this.token && !this.refreshToken) {
-        logger.warn('[INIT] token 存在但 refreshToken 缺失，清除无效认证状态')
-        await this.logout()
+      if (!this.token) return
+      let loaded: SessionActions
+      try {
+        loaded = await loadSession()
+      } catch (e) {
+        // the login stands; the request pipeline refreshes it when a request finds it expired
+        logger.error(`${TAG} 登录恢复加载失败:`, messageOf(e))
         return
       }
-      const claimed = this.token ? this.jwtPayload?.clientId : undefined
-      if (claimed && claimed !== this.clientId) {
-        this.clientId = claimed
-        try {
-          TokenProvider.setClientId(claimed)
-        } catch {
-          // logged by TokenProvider
-        }
-        setClientIdHeader(claimed)
-      }
-      if (!this.token || !this.refreshToken) return
-
-      if (this.expiresAt && this.expiresAt - Date.now() < REFRESH_LEAD_SECONDS * 1000) {
-        if (!(await this.refreshAuthToken())) {
-          // refused: the session end has cleared the login and leads to login with its notice
-          if (!this.token) return
-          if (!TokenProvider.getRefreshToken()) {
-            await this.logout()
-            return
-          }
-          // any other failure keeps the login; the refresh is tried again later (its retry is armed)
-          logger.warn('[INIT] 启动时刷新token失败，保留登录状态，稍后重试')
-          this.connectSocket()
-          return
-        }
-      }
-      const token = this.token
-      if (!token) return
-      scheduleTokenRefresh(token, () => this.refreshAuthToken())
-      this.connectSocket()
-    },
-
-    /**
-     * Opens the socket for a restored login without waiting for it. An
-     * expired access token waits for its refresh: the server would take the
-     * channel for an ended login.
-     */
-    connectSocket(): void {
-      const token = this.token
-      if (!token || !this.userInfo || this.isTokenExpired) return
-      try {
-        const socket = useBasicWebSocketStore(getActivePinia())
-        if (socket.connectionState === 'CONNECTING' || socket.connectionState === 'CONNECTED') return
-        socket
-          .connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })
-          .catch((e: unknown) => logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e)))
-      } catch (e) {
-        logger.warn(`${TAG} WebSocket 自动连接指令发出失败:`, messageOf(e))
-      }
+      await loaded.restoreLogin(this)
     },
 
     initializeAuth(): Promise<void> {
