@@ -16,7 +16,6 @@
 import { getActivePinia, type Pinia } from 'pinia'
 import { pinia as appPinia } from '@/store'
 import { logger } from '@/utils/logger'
-import { afterFirstScreen } from '@/platform/paint'
 import type { ConnectionState, SocketConnectConfig } from '@/utils/websocket'
 import type { OneTapAuthViewOptions, OneTapLoginResult, OneTapLoginService } from '@/platform/oneTapLogin'
 import type { SaveCredentialOptions, SecureCredentialStore } from '@/platform/secureCredentials'
@@ -180,11 +179,14 @@ export function initPushService(): () => void {
 
 // ---------------------------------------------------------------- loaded on the first call
 
-/** The silent or asked-for update check (`@/utils/app-update`); no first screen needs it: it starts once that screen is painted. */
-export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) => {
-  await afterFirstScreen()
-  return (await import('@/utils/app-update')).checkAndApplyAppUpdate(...args)
-}
+/**
+ * The silent or asked-for update check (`@/utils/app-update`). A signed-out
+ * start runs it once login is painted (the launch sequence runs then); a
+ * start with a stored login runs it in its place in the sequence, ahead of
+ * position reporting and the order monitor.
+ */
+export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
+  (await import('@/utils/app-update')).checkAndApplyAppUpdate(...args)
 
 const oneTapService = async () => (await import('@/platform/oneTapLogin')).oneTapLogin
 
