@@ -8,7 +8,9 @@
  * decides whether the user stays there, goes to the shipper home, to identity
  * choice or to login, and ends the launching state on every branch. A user
  * without a stored login is known to end on login before the first screen
- * opens: the page stack opens login in place of the entry screen.
+ * opens: the page stack opens login in place of the entry screen, and the
+ * sequence itself runs once login is painted (`@/utils/launch-start`, which
+ * `App` starts).
  */
 import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'

@@ -24,6 +24,17 @@ export function cancelTokenRefresh(): void {
   refreshTimer = null
 }
 
+/** The one timer: runs `refresh` after `delay`; a failure of it is logged. */
+function armRefresh(delay: number, note: string, refresh: () => unknown): void {
+  refreshTimer = setTimeout(() => {
+    refreshTimer = null
+    logger.info(note)
+    Promise.resolve()
+      .then(refresh)
+      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
+  }, delay)
+}
+
 /**
  * Arms the refresh timer again after a refresh that failed without a refusal
  * (network, time-out, a server fault): 30 s, then doubling up to 5 minutes.
@@ -32,13 +43,7 @@ export function scheduleRefreshRetry(refresh: () => unknown): number {
   cancelTokenRefresh()
   const delay = Math.min(MAX_REFRESH_RETRY_MS, REFRESH_RETRY_MS * 2 ** refreshRetries)
   refreshRetries++
-  refreshTimer = setTimeout(() => {
-    refreshTimer = null
-    logger.info('🔄 Retrying token refresh...')
-    Promise.resolve()
-      .then(refresh)
-      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
-  }, delay)
+  armRefresh(delay, '🔄 Retrying token refresh...', refresh)
   return delay
 }
 
@@ -55,13 +60,7 @@ export function scheduleTokenRefresh(token: string, refresh: () => unknown): voi
   if (!payload) return
   const nowSeconds = Math.floor(Date.now() / 1000)
   const delay = Math.max(MIN_REFRESH_DELAY_MS, (payload.exp - nowSeconds - REFRESH_LEAD_SECONDS) * 1000)
-  refreshTimer = setTimeout(() => {
-    refreshTimer = null
-    logger.info('🔄 Auto-refreshing token...')
-    Promise.resolve()
-      .then(refresh)
-      .catch((e: unknown) => logger.error('Token refresh failed:', messageOf(e)))
-  }, delay)
+  armRefresh(delay, '🔄 Auto-refreshing token...', refresh)
 }
 
 // ---------------------------------------------------------------- the signed-in actions
