@@ -75,6 +75,18 @@ test.describe('launch links', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('mx:pending_qr_token'))).toBeNull()
   })
 
+  test('a signed-out user who opens a link with a QR token signs in at once and is taken to QR handling', async ({ page }) => {
+    await page.goto(`/?qr_token=${TOKEN}`)
+    const login = screen(page, LOGIN)
+    // typed and sent as soon as the form is there: the sign-in waits for the launch, which keeps the token first
+    await login.getByTestId('input-phone').fill(DEMO_PHONES.driver)
+    await login.getByTestId('input-password').fill('Driver123')
+    await login.getByTestId('submit').click()
+    await expect(screen(page, QR_HANDLE)).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#${QR_HANDLE}\\?qr_token=${TOKEN}$`))
+    expect(await page.evaluate(() => window.localStorage.getItem('mx:pending_qr_token'))).toBeNull()
+  })
+
   test('a link whose token is not 32 hexadecimal digits is ignored', async ({ page }) => {
     await loginAs(page, DEMO_PHONES.driver)
     await page.goto(`/?qr_token=${encodeURIComponent('../x&y')}#${DRIVER_HOME}`)
