@@ -4,8 +4,10 @@
  * here (or in `FIRST_SCREENS` of `./pages`); every other route shows the
  * shared "under construction" page.
  */
+import type { Component } from 'vue'
 import type { AppRoute } from './routes'
-import type { PageLoader } from './pages'
+
+export type PageLoader = () => Promise<{ default: Component }>
 
 export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/register': () => import('@/pages/auth/register.vue'),

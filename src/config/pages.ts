@@ -8,8 +8,9 @@
  */
 import type { Component } from 'vue'
 import type { AppRoute } from './routes'
+import type { PageLoader } from './page-loaders'
 
-export type PageLoader = () => Promise<{ default: Component }>
+export type { PageLoader }
 
 export const FIRST_SCREENS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/index/index': () => import('@/pages/index/index.vue'),

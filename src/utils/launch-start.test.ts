@@ -57,7 +57,7 @@ afterEach(() => {
 
 describe('startLifecycle', () => {
   it('a signed-out start opens login in place of the entry screen and runs the launch once login is painted', async () => {
-    lifecycle = startLifecycle()
+    lifecycle = startLifecycle(false)
     expect(m.openAtStart).toHaveBeenCalledWith('/pages/auth/login')
     expect(m.expect).toHaveBeenCalled()
     await settle()
@@ -68,24 +68,22 @@ describe('startLifecycle', () => {
   })
 
   it('a start with a stored login runs the launch at once and opens the entry screen', async () => {
-    useAuthStore().token = 'stored'
-    lifecycle = startLifecycle()
+    lifecycle = startLifecycle(true)
     await settle()
     expect(m.openAtStart).not.toHaveBeenCalled()
     expect(m.started).toBe(1)
   })
 
   it('a lifecycle disposed before its code came never starts; a started one is disposed with it', async () => {
-    startLifecycle().dispose()
+    startLifecycle(false).dispose()
     m.paint()
     await settle()
     expect(m.started).toBe(0)
 
-    useAuthStore().token = 'stored'
-    startLifecycle().dispose()
+    startLifecycle(true).dispose()
     await settle()
     expect(m.started).toBe(0)
-    lifecycle = startLifecycle()
+    lifecycle = startLifecycle(true)
     await settle()
     lifecycle.dispose()
     lifecycle = null
@@ -102,7 +100,7 @@ describe('launchRouted', () => {
   })
 
   it('before login is painted, starts the launch and waits for its routing; the paint starts nothing more', async () => {
-    lifecycle = startLifecycle()
+    lifecycle = startLifecycle(false)
     let done = false
     void launchRouted().then(() => (done = true))
     await settle()
@@ -117,7 +115,7 @@ describe('launchRouted', () => {
   })
 
   it('code that cannot load does not hold a sign-in; the next call tries again', async () => {
-    lifecycle = startLifecycle()
+    lifecycle = startLifecycle(false)
     m.failLoad = true
     await launchRouted()
     expect(m.started).toBe(0)
@@ -132,7 +130,7 @@ describe('launchRouted', () => {
   it('a sign-in made ahead of the launch is sent only once the launch has routed the user', async () => {
     const { http } = doubles()
     http.handler = () => json(401, { success: false, message: '密码错误' })
-    lifecycle = startLifecycle()
+    lifecycle = startLifecycle(false)
     const signingIn = useAuthStore().login({ phone: '13800000001', password: 'Driver123' })
     await settle()
     await settle()

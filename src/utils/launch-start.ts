@@ -11,7 +11,6 @@
  */
 import { pageStack } from '@/platform/router'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
-import { useAuthStore } from '@/store/modules/auth'
 import { logger } from '@/utils/logger'
 import type { AppLifecycle } from '@/utils/launch'
 
@@ -23,17 +22,13 @@ const TAG = '[App]'
  * A user without a stored login ends on login whatever the launch finds, so
  * the page stack opens login at start in place of the entry screen (which
  * would only wait for launch routing to send them on). Runs before the page
- * stack starts (the host component of `App` starts it). Returns whether the
- * user is signed out.
+ * stack starts (the host component of `App` starts it).
  */
-export function sendSignedOutUserToLogin(): boolean {
+export function openLoginAtStart(): void {
   try {
-    if (useAuthStore().token) return false
     pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
-    return true
   } catch (e) {
     logger.warn(`${TAG} 启动页设置失败:`, e instanceof Error ? e.message : String(e))
-    return false
   }
 }
 
@@ -51,8 +46,9 @@ export function launchRouted(): Promise<void> {
 }
 
 /** Starts the lifecycle: at once for a stored login, after the first screen for a signed-out start. */
-export function startLifecycle(): { dispose(): void } {
-  const signedOut = sendSignedOutUserToLogin()
+export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
+  const signedOut = !hasStoredLogin
+  if (signedOut) openLoginAtStart()
   let lifecycle: AppLifecycle | null = null
   let disposed = false
   let running: Promise<void> | null = null

@@ -33,7 +33,7 @@ import {
   useGlobalLocationReport,
 } from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
-import { LOGIN_ROUTE, sendSignedOutUserToLogin } from '@/utils/launch-start'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/launch-start'
 
 const TAG = '[App]'
 
@@ -462,7 +462,7 @@ export interface AppLifecycle {
  */
 export function startAppLifecycle(): AppLifecycle {
   const options = runtime.getLaunchOptions()
-  sendSignedOutUserToLogin()
+  if (!useAuthStore().token) openLoginAtStart()
   const routed = new Promise<void>((resolve) => (held.onRouted = resolve))
   const launched = onLaunch(options)
     .catch((e: unknown) => logger.error(`${TAG} 启动流程失败:`, errorText(e)))
