@@ -5,13 +5,14 @@
 // - the login floor: the same stack with only the login screen's own markup, styles, icons and logo and
 //   none of the app's services (bench/login-floor); counts once its form is drawn. It is the real limit
 //   for this screen, and the goal is set against it.
-// Each is started BENCH_RUNS times (default 9), in turn, each time in a fresh browser context with an empty
-// cache; the medians are compared. Beside the times: the gzip bytes of the JS (and CSS) that each page had
-// started to fetch before its form was drawn.
+// Each is started BENCH_RUNS times (default 15), in turn, each time in a fresh browser context with an empty
+// cache; the medians are compared (single starts spread widely on a busy or virtual machine: with fewer
+// runs the ratio moves by a tenth from one run of the bench to the next). Beside the times: the gzip bytes
+// of the JS (and CSS) that each page had started to fetch before its form was drawn.
 // The built app in dist/ is reused; BENCH_FRESH=1 builds it first.
 import { backend, build, gzipBytes, kb, launch, median, timeToVisible } from './harness.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 9)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const CPU_SLOWDOWN = 4
 const GOAL_TIME = 1.3
 const GOAL_JS = 2
