@@ -77,7 +77,8 @@ export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
   if (signedOut) {
     expectFirstScreen()
     void afterFirstScreen().then(() => started.run())
+  } else {
+    void started.run()
   }
-  else void started.run()
   return started
 }
