@@ -1,9 +1,17 @@
 import { accessSync, constants } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 
-const PORT = Number(process.env.E2E_PORT ?? 4173)
-const BASE_URL = `http://127.0.0.1:${PORT}`
+/**
+ * Each worker starts its own test backend (e2e/fixtures.ts), so tests run in parallel
+ * without sharing state. E2E_WORKERS sets how many; by default half the cores, at most 6.
+ */
+function workerCount(): number {
+  const fromEnv = Number(process.env.E2E_WORKERS)
+  if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
+}
 
 /** CHROMIUM_PATH, else the chromium found on PATH, else Debian's /usr/bin/chromium. */
 function chromiumPath(): string {
@@ -24,15 +32,13 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  // one shared backend: tests reset it, so they run one at a time
-  workers: 1,
+  workers: workerCount(),
   // on CI a test that fails is run once more and reported as flaky if it then passes
   retries: process.env.CI ? 1 : 0,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
-    baseURL: BASE_URL,
     viewport: { width: 375, height: 812 },
     hasTouch: true,
     isMobile: true,
@@ -51,12 +57,4 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `npx tsx server/index.ts --port ${PORT} --static dist`,
-    url: BASE_URL,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
 })

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 
 const CARDS = '/pages/cards/index'

@@ -5,7 +5,7 @@
  * reload; the driver reaches the meeting point and hears the spoken notices.
  * Then the order list, the tracking map and the dispute window.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 import { expectAccessible } from './axe'
 

@@ -4,7 +4,7 @@
  * with the truck chosen there, 200 litres for now, and the new order on the
  * backend; a driver without an active card sees the block dialog.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 import { expectAccessible } from './axe'
 

@@ -5,7 +5,7 @@
  * new orders wait behind the hint. Shippers and users without an identity
  * see the lock cards and fetch nothing.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { expectAccessible } from './axe'
 import { acceptConsent, DEMO_PHONES, loginAs, pushFrame, resetBackend } from './support'
 

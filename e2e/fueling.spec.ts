@@ -6,7 +6,7 @@
  * Then the same through the driver's own QR code, and the QR and
  * payment-password screens.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import QRCode from 'qrcode'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 import { expectAccessible } from './axe'

@@ -3,7 +3,7 @@
  * joining the user's room, the heartbeat, reconnection after a loss, server
  * pushes shown as toasts and dialogs, and positions sent as "update_location".
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { acceptConsent, DEMO_PHONES, loginAs, pushFrame, resetBackend } from './support'
 
 const DRIVER_HOME = '/pages/index/index'

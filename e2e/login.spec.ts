@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures'
 import { acceptConsent, DEMO_PHONES, pushFrame, resetBackend } from './support'
 
 const LOGIN = '/pages/auth/login'

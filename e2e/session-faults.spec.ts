@@ -4,7 +4,7 @@
  * shared refresh; a refresh token the server refuses ends on the login screen
  * with one notice.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 
 const LOGIN = '/pages/auth/login'

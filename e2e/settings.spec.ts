@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures'
 import { expectAccessible } from './axe'
 import { acceptConsent, DEMO_PHONES, resetBackend } from './support'
 
@@ -32,7 +32,8 @@ async function signInWithPassword(page: Page, phone: string): Promise<void> {
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, baseURL: test.info().project.use.baseURL })
+  // the worker's backend address comes with the browser's default context options
+  return browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
 }
 
 test.describe('account screens', () => {
