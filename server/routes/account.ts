@@ -13,7 +13,7 @@
  * - An account with a pending deletion is refused with code 10002 unless the
  *   sign-in carries confirm_cancel_deletion true, which withdraws the request.
  */
-import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
@@ -23,6 +23,7 @@ import type { Db, ServerState, UserRecord } from '../state'
 import { qualificationSummary } from './verification'
 import { deviceIdOf, recordSignInAttempt } from './security'
 import { deletionBlockers } from './deletion-check'
+import { createUser, hashPassword } from '../users'
 
 export const FIXED_SMS_CODE = '123456'
 export const MAX_PASSWORD_ATTEMPTS = 3
@@ -94,11 +95,6 @@ const isPhone = (phone: string) => /^1[3-9]\d{9}$/.test(phone)
 /** At least 6 characters with a letter and a digit. */
 const isAcceptablePassword = (password: string) => password.length >= 6 && password.length <= 64 && /[A-Za-z]/.test(password) && /\d/.test(password)
 
-function hashPassword(password: string): { passwordSalt: string; passwordHash: string } {
-  const passwordSalt = randomBytes(16).toString('hex')
-  return { passwordSalt, passwordHash: scryptSync(password, passwordSalt, 32).toString('hex') }
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -111,29 +107,6 @@ function dayOf(ms: number): string {
 
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`
-}
-
-/** A new account with no identity yet (SMS sign-in of an unknown number, registration, one-tap, the receiver of a new card). */
-export function createUser(state: ServerState, phone: string, password: string | null, username = `用户${phone.slice(-4)}`): UserRecord {
-  const id = Math.max(10000, ...state.db.users.map((u) => u.id)) + 1
-  const now = new Date(state.now()).toISOString()
-  const user: UserRecord = {
-    id,
-    username,
-    phone,
-    terminal: 'USER',
-    identity: null,
-    primary_role: null,
-    roles: [],
-    permissions: [],
-    authStatus: 0,
-    createdAt: now,
-    updatedAt: now,
-    // an account made without a password cannot sign in by password until one is set
-    ...hashPassword(password ?? randomToken(24)),
-  }
-  state.db.users.push(user)
-  return user
 }
 
 /** The sign-in reply: envelope plus tokens, user and client id at the top level; the attempt is recorded with its device. */

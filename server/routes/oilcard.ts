@@ -18,7 +18,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { cards as cardFixtures, type CardsFixture, type ManagementCardFixture, type PlatformCardFixture, type UsageCardFixture } from '../fixtures/cards'
 import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
-import { createUser } from './account'
+import { createUser } from '../users'
 import { recordPlatformTransaction, recordTransfer } from '../transfer-log'
 import type { Db } from '../state'
 

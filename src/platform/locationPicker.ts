@@ -12,31 +12,9 @@
  */
 import { createSlot, serviceOf } from './slot'
 import { appOrigin } from './origin'
+import type { LocationPickerService, LocationPickerView, LocationPickFailure, LocationPickRequest } from './locationPickerTypes'
 
-export interface PickerPlace {
-  latitude: number
-  longitude: number
-  name: string
-  address: string
-}
-
-export interface LocationPickRequest {
-  /** the map's centre at the start (GCJ-02); 0/0 or absent lets the picker choose */
-  latitude?: number
-  longitude?: number
-  /** name and address of a point; null when none is known */
-  describe?: (latitude: number, longitude: number) => Promise<{ name: string; address: string } | null>
-  /** places matching a keyword near a point */
-  search?: (keyword: string, near: { latitude: number; longitude: number }) => Promise<PickerPlace[]>
-}
-
-export interface LocationPickFailure {
-  errMsg: string
-}
-
-export interface LocationPickerService {
-  chooseLocation(request: LocationPickRequest): Promise<PickerPlace>
-}
+export type { LocationPickerService, LocationPickerView, LocationPickFailure, LocationPickRequest, PickerPlace } from './locationPickerTypes'
 
 export const PICK_CANCEL_TEXT = 'chooseLocation:fail cancel'
 
@@ -57,11 +35,6 @@ export function mapTileUrl(): string {
 
 /** Where the map opens when the caller has no point yet (the centre of Chengdu). */
 export const DEFAULT_PICKER_CENTRE = Object.freeze({ latitude: 30.6598, longitude: 104.0657 })
-
-/** What a view of the picker does: shows itself and settles once. */
-export interface LocationPickerView {
-  open(request: LocationPickRequest & { latitude: number; longitude: number; tileUrl: string }): Promise<PickerPlace | null>
-}
 
 function startPoint(request: LocationPickRequest): { latitude: number; longitude: number } {
   const { latitude, longitude } = request

@@ -1,6 +1,6 @@
 /** The browser view of the location picker: one modal mounted into the page's body while it is open. */
 import { createApp, h } from 'vue'
-import type { LocationPickerView, PickerPlace } from './locationPicker'
+import type { LocationPickerView, PickerPlace } from './locationPickerTypes'
 import LocationPickerDialog from './LocationPickerDialog.vue'
 
 export const locationPickerView: LocationPickerView = {
