@@ -3,7 +3,7 @@
  * either agrees (remembered, never asked again) or leaves the app.
  */
 import { createApp } from 'vue'
-import { logger } from '@/utils/logger'
+import { platformLog as logger } from './log'
 import { runtime } from './runtime'
 import { storage } from './storage'
 import { webHostUrl } from './origin'

@@ -236,6 +236,20 @@ describe('the app logger and the rerouted console', () => {
     expect(warn).toHaveBeenCalledWith('[WARN] shown')
   })
 
+  it('takes the platform layer\'s lines, filtered and masked like its own', async () => {
+    vi.resetModules()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await import('./logger')
+    const { platformLog } = await import('@/platform/log')
+    platformLog.debug('hidden')
+    platformLog.warn('[PageStack] back failed', { refreshToken: 'r-1' })
+    expect(debug).not.toHaveBeenCalled()
+    expect(log).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledWith('[WARN] [PageStack] back failed', { refreshToken: '********' })
+  })
+
   it('routes console log and info into the logger, and its own lines never loop back', async () => {
     vi.resetModules()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})

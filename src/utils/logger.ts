@@ -7,6 +7,7 @@
  * loads, before start-up reroutes the console into the logger; so the logger's
  * own lines never come back into it.
  */
+import { setPlatformLogSink } from '@/platform/log'
 
 export const LOG_LEVEL = { DEBUG: 0, INFO: 1, WARN: 2, ERROR: 3 } as const
 
@@ -180,6 +181,8 @@ export class Logger {
 /** The app's logger: only warnings and errors are printed. */
 export const logger = new Logger()
 logger.setLevel(LOG_LEVEL.WARN)
+// the platform layer logs through the same filter and masking
+setPlatformLogSink(logger)
 
 type ConsoleMethod = 'log' | 'info' | 'warn' | 'error'
 let routedRestore: (() => void) | null = null

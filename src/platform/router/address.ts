@@ -1,4 +1,4 @@
-import { logger } from '@/utils/logger'
+import { platformLog as logger } from '../log'
 
 /** A move through the browser history that the app did not start itself. */
 export type AddressEvent =

@@ -1,4 +1,4 @@
-import { logger } from '@/utils/logger'
+import { platformLog as logger } from '../log'
 import type { PageEventChannel, PageEventListener } from './types'
 
 /** Events waiting for a listener, per event name; the oldest are dropped beyond this. */

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { PageRouteConfig } from '@/config/routes'
-import { logger } from '@/utils/logger'
+import { platformLog as logger } from '../log'
 import { detachedChannel } from './channel'
 import { pageStack } from './instance'
 import { pageRunningHooks, type PageEntry, type PageHookMap, type PageHookName } from './page'

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { PageRouteConfig } from '@/config/routes'
-import { logger } from '@/utils/logger'
+import { platformLog as logger } from '../log'
 import { createChannelPair, type ChannelPair } from './channel'
 import type { BackPressEvent, PageEventListener, PageRecord, PageScrollEvent, PageStack } from './types'
 import { formatPageUrl } from './url'
