@@ -59,10 +59,10 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null
 }
 
-async function runRequest<T>(latitude: number, longitude: number, fetch: () => Promise<T | null | undefined>, entry: WeatherCacheEntry<T> | null, now: number): Promise<T | null> {
+async function runRequest<T>(latitude: number, longitude: number, fetchWeather: () => Promise<T | null | undefined>, entry: WeatherCacheEntry<T> | null, now: number): Promise<T | null> {
   logger.info('[天气缓存] 请求新数据')
   try {
-    const result = await fetch()
+    const result = await fetchWeather()
     if (isEmpty(result)) return null
     try {
       const stored: WeatherCacheEntry<T> = { data: result as T, timestamp: now, location: { latitude, longitude } }
@@ -83,10 +83,10 @@ async function runRequest<T>(latitude: number, longitude: number, fetch: () => P
 
 /**
  * The weather at a position: the stored entry when fresh and near, else the
- * result of `fetch` (stored when not empty). Nothing (null) when the request
+ * result of `fetchWeather` (stored when not empty). Nothing (null) when the request
  * gives nothing.
  */
-export async function getCachedWeather<T>(latitude: number, longitude: number, fetch: () => Promise<T | null | undefined>): Promise<T | null> {
+export async function getCachedWeather<T>(latitude: number, longitude: number, fetchWeather: () => Promise<T | null | undefined>): Promise<T | null> {
   const now = Date.now()
 
   const shared = pendingWeatherRequests.find((p) => samePlace(p.latitude, p.longitude, latitude, longitude))
@@ -107,7 +107,7 @@ export async function getCachedWeather<T>(latitude: number, longitude: number, f
   }
 
   const pending: PendingWeatherRequest = { latitude, longitude, promise: Promise.resolve() }
-  const promise = runRequest(latitude, longitude, fetch, entry, now).finally(() => {
+  const promise = runRequest(latitude, longitude, fetchWeather, entry, now).finally(() => {
     const at = pendingWeatherRequests.indexOf(pending)
     if (at >= 0) pendingWeatherRequests.splice(at, 1)
   })
