@@ -74,7 +74,7 @@ async function start(): Promise<void> {
   // also lets this module finish evaluating before the app is created and
   // mounted; mounting from inside the module's own evaluation draws the first
   // screen later (bench/startup.bench.mjs), so keep an await ahead of createApp.
-  if (!(await ensurePrivacyConsent())) return
+  if (!(await ensurePrivacyConsent(() => import('@/components/app/PrivacyConsent.vue')))) return
   createApp().app.mount('#app')
 }
 

@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { doubles } from '@/platform/testing'
 import { PRIVACY_CONSENT_KEY, ensurePrivacyConsent, hasPrivacyConsent } from './privacy'
 
+const loadDialog = () => import('@/components/app/PrivacyConsent.vue')
+
 const dialog = (id: 'privacy-first' | 'privacy-second') => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const visible = (el: HTMLElement | null) => !!el && el.style.display !== 'none'
 const press = async (id: 'privacy-first' | 'privacy-second', which: 'confirm' | 'cancel') => {
@@ -27,7 +29,7 @@ afterEach(() => {
 
 describe('ensurePrivacyConsent', () => {
   it('asks once: agreeing is remembered and the next start goes straight on', async () => {
-    const answer = ensurePrivacyConsent()
+    const answer = ensurePrivacyConsent(loadDialog)
     await shown()
     const first = dialog('privacy-first')!
     expect(first.querySelector('.van-dialog__header')!.textContent).toBe('用户服务协议和隐私政策')
@@ -42,12 +44,12 @@ describe('ensurePrivacyConsent', () => {
     expect(document.querySelector('[data-testid="privacy-consent"]')).toBeNull()
 
     expect(hasPrivacyConsent()).toBe(true)
-    expect(await ensurePrivacyConsent()).toBe(true)
+    expect(await ensurePrivacyConsent(loadDialog)).toBe(true)
     expect(dialog('privacy-first')).toBeNull()
   })
 
   it('after a refusal asks again; leaving quits the app and remembers nothing', async () => {
-    const answer = ensurePrivacyConsent()
+    const answer = ensurePrivacyConsent(loadDialog)
     await shown()
     await press('privacy-first', 'cancel')
     const second = dialog('privacy-second')!
@@ -63,7 +65,7 @@ describe('ensurePrivacyConsent', () => {
   })
 
   it('agreeing on the second prompt goes on', async () => {
-    const answer = ensurePrivacyConsent()
+    const answer = ensurePrivacyConsent(loadDialog)
     await shown()
     await press('privacy-first', 'cancel')
     await press('privacy-second', 'confirm')
@@ -72,7 +74,7 @@ describe('ensurePrivacyConsent', () => {
   })
 
   it('opens the legal pages on the web host in a new view', async () => {
-    void ensurePrivacyConsent()
+    void ensurePrivacyConsent(loadDialog)
     await shown()
     const links = [...document.querySelectorAll<HTMLElement>('.mx-consent__link')]
     links.forEach((a) => a.click())
@@ -88,7 +90,7 @@ describe('ensurePrivacyConsent', () => {
 
   it('a consent that cannot be stored still lets this run go on', async () => {
     doubles().storage.failWrites = 1
-    const answer = ensurePrivacyConsent()
+    const answer = ensurePrivacyConsent(loadDialog)
     await shown()
     await press('privacy-first', 'confirm')
     expect(await answer).toBe(true)

@@ -2,7 +2,7 @@
  * The first-start privacy consent: shown once, before the app runs. The user
  * either agrees (remembered, never asked again) or leaves the app.
  */
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import { platformLog as logger } from './log'
 import { runtime } from './runtime'
 import { storage } from './storage'
@@ -23,13 +23,17 @@ export function legalPageUrl(path: string): string {
   return webHostUrl(path)
 }
 
+/** The app's consent prompts: a component that emits "accept", "quit" and "open-link" (a legal page path). */
+export type ConsentDialogLoader = () => Promise<{ default: Component }>
+
 /**
  * Resolves true once the user has agreed (at once when they agreed before),
- * false when they left the app. The prompts' code loads only when they are shown.
+ * false when they left the app. The prompts' code (`loadDialog`) loads only
+ * when they are shown.
  */
-export async function ensurePrivacyConsent(): Promise<boolean> {
+export async function ensurePrivacyConsent(loadDialog: ConsentDialogLoader): Promise<boolean> {
   if (hasPrivacyConsent()) return true
-  const { default: PrivacyConsent } = await import('@/components/app/PrivacyConsent.vue')
+  const { default: PrivacyConsent } = await loadDialog()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.setAttribute('data-testid', 'privacy-consent')

@@ -4,7 +4,7 @@
  * kept or put into an address.
  */
 import { storage } from '@/platform'
-import { extractQRCodeKey, isQrToken, type QrToken } from '@/types/qrcode'
+import { extractQRCodeKey, isQrToken, type QrToken } from '@/utils/qr-token'
 import { logger } from '@/utils/logger'
 
 export { extractQRCodeKey, isQrToken, type QrToken }

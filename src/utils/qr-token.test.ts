@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extractQRCodeKey } from './qrcode'
+import { extractQRCodeKey } from './qr-token'
 
 const TOKEN = '0123456789abcdef0123456789ABCDEF'
 const LOWER = 'a'.repeat(32)
