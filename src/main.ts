@@ -31,6 +31,7 @@ import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/config/pages'
 import { LOGIN_ROUTE } from '@/utils/launch-start'
 import '@/styles/base.css'
+import '@/styles/theme.css'
 
 export interface CreatedApp {
   app: VueApp
