@@ -347,15 +347,35 @@ describe('fueling wait, QR mode', () => {
     expect(ws.left).toEqual(['qrcode:session:S1'])
   })
 
-  it('a session write-off goes to the driver home; a QR success of another session is ignored', async () => {
+  it('a session write-off goes to the driver home', async () => {
     await open({ session_token: 'S1', user_balance: '100', platform_card_balance: '0', fuel_unit_price: '7.5' })
     vi.useFakeTimers()
-    eventBus.$emit('qrcode_verification_success', { session_token: 'S2' })
     await push('verification_completed', { session_token: 'S1', final_amount: 800 })
     expect(lastToast()).toBe('核销完成！扣款¥800')
     vi.advanceTimersByTime(2000)
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages/index/index' })
     expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
+  // the QR success push carries nothing: its arrival alone ends the wait
+  it.each([
+    ['without payload in QR mode', { session_token: 'S1', user_balance: '100', platform_card_balance: '0' }, []],
+    ['naming another session', { session_token: 'S1', user_balance: '100', platform_card_balance: '0' }, [{ session_token: 'S2' }]],
+    ['in order mode', { orderId: 'DO-7' }, []],
+  ])('a QR write-off success %s: "核销完成", back 2000 ms later, the request popup closed', async (_what, query, args) => {
+    await open(query)
+    vi.useFakeTimers()
+    await push('payment_authorization_request', { ...REQUEST, order_id: query.orderId, session_token: query.session_token })
+    expect(requestOpen()).toBe(true)
+    eventBus.$emit('qrcode_verification_success', ...args)
+    await flushPromises()
+    expect(lastToast()).toBe('核销完成')
+    expect(requestOpen()).toBe(false)
+    vi.advanceTimersByTime(1999)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 
   it('without balances in the route reads them; a frozen platform card counts 0', async () => {
