@@ -321,6 +321,28 @@ describe('fueling wait, approval', () => {
   })
 })
 
+describe('fueling wait of a finished order', () => {
+  it.each([
+    [3, '订单已完成'],
+    [4, '订单已取消'],
+  ])('status %s: "%s", no live wait, nothing joined or sent, the detail one tap away', async (status, title) => {
+    routes['/delivery/orders/DO-7'] = () => ({ success: true, message: 'ok', data: { ...ORDER, status } })
+    await open({ orderId: 'DO-7' })
+    expect(textOf('fw-finished-title')).toBe(title)
+    expect(byId('fw-status')).toBeNull()
+    expect(document.body.textContent).not.toContain('配送员正在加注中')
+    expect(byId('fw-payment')).toBeNull()
+    expect(byId('fw-figures')).toBeNull()
+    expect(ws.joined).toEqual([])
+    expect(called('/payment-type')).toHaveLength(0)
+    await push('payment_authorization_request', REQUEST)
+    expect(requestOpen()).toBe(false)
+    byId('fw-finished-detail')!.click()
+    await flushPromises()
+    expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages/delivery/order-detail?id=DO-7' })
+  })
+})
+
 describe('fueling wait, QR mode', () => {
   it('with zero balances in the route asks for none, shows no choice and sends nothing', async () => {
     await open({ session_token: 'S1', user_balance: '0', platform_card_balance: '0', fuel_unit_price: '7.5' })
