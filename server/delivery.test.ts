@@ -62,7 +62,8 @@ describe('nearby trucks', () => {
     ['no position', 'radius_meters=20000', 400],
     ['an unknown radius', `${CENTRE}&radius_meters=123`, 400],
     ['another user named', `${CENTRE}&requesting_user_id=10004`, 403],
-  ])('refuses %s', async (_name, query, status) => {
+    ['the user named by the token', `${CENTRE}&radius_meters=20000&sort_by=distance&requesting_user_id=10001`, 200],
+  ])('answers %s', async (_name, query, status) => {
     expect((await call('GET', `${BASE}/vehicles/nearby?${query}`, driver)).statusCode).toBe(status)
   })
 })
