@@ -380,7 +380,7 @@ describe('fueling wait, QR mode', () => {
   })
 
   // the QR success push carries nothing: its arrival alone ends the wait
-  it.each([
+  it.each<[string, Record<string, string>, unknown[]]>([
     ['without payload in QR mode', { session_token: 'S1', user_balance: '100', platform_card_balance: '0' }, []],
     ['naming another session', { session_token: 'S1', user_balance: '100', platform_card_balance: '0' }, [{ session_token: 'S2' }]],
     ['in order mode', { orderId: 'DO-7' }, []],
