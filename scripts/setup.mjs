@@ -9,8 +9,10 @@
 // The npm packages are installed (`npm ci`) when node_modules is missing or
 // older than package-lock.json and differs from it. Chromium is CHROMIUM_PATH,
 // else `chromium` on PATH; when missing it comes from Debian (`apt-get install
-// chromium`, with a Chinese font for readable screenshots) if this is root with
-// apt-get, otherwise the script says what to install and stops.
+// chromium`) if this is root with apt-get, otherwise the script says what to
+// install and stops. A Chinese font and a colour emoji font, so that screenshots
+// show what a phone shows, are installed the same way when missing, or named in
+// a warning when they cannot be.
 //
 // MX_SETUP_ROOT (the project folder) and MX_SETUP_UID (the user id) stand in
 // for the real ones in the script's own tests.
@@ -21,6 +23,7 @@ import { fileURLToPath } from 'node:url'
 
 const CHROMIUM_PACKAGE = 'chromium'
 const FONT_PACKAGE = 'fonts-wqy-microhei'
+const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji'
 
 const env = process.env
 const root = env.MX_SETUP_ROOT || join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -137,12 +140,16 @@ function findChromium() {
   return onPath('chromium')
 }
 
-function hasChineseFont() {
+/** The fonts fontconfig knows, one a line; "" when it cannot say. */
+function installedFonts() {
   const fcList = onPath('fc-list')
-  if (!fcList) return false
+  if (!fcList) return ''
   const result = spawnSync(fcList, [], { encoding: 'utf8' })
-  return result.status === 0 && /wenquanyi|wqy|noto sans cjk|noto serif cjk/i.test(result.stdout)
+  return result.status === 0 ? result.stdout : ''
 }
+
+const hasChineseFont = (fonts) => /wenquanyi|wqy|noto sans cjk|noto serif cjk/i.test(fonts)
+const hasEmojiFont = (fonts) => /noto color emoji/i.test(fonts)
 
 function ensureChromium() {
   const chosen = env.CHROMIUM_PATH
@@ -151,7 +158,9 @@ function ensureChromium() {
   }
   const needed = []
   if (!chosen && !findChromium()) needed.push(CHROMIUM_PACKAGE)
-  if (!hasChineseFont()) needed.push(FONT_PACKAGE)
+  const fonts = installedFonts()
+  if (!hasChineseFont(fonts)) needed.push(FONT_PACKAGE)
+  if (!hasEmojiFont(fonts)) needed.push(EMOJI_FONT_PACKAGE)
   if (needed.length === 0) return
 
   const aptGet = onPath('apt-get')
@@ -168,11 +177,12 @@ function ensureChromium() {
   if (needed.includes(CHROMIUM_PACKAGE)) {
     fail([
       'The browser tests need Chromium, and none was found (no CHROMIUM_PATH, no chromium on PATH).',
-      `Install Debian's package as root: apt-get install ${CHROMIUM_PACKAGE} ${FONT_PACKAGE}`,
+      `Install Debian's package as root: apt-get install ${CHROMIUM_PACKAGE} ${FONT_PACKAGE} ${EMOJI_FONT_PACKAGE}`,
       'or set CHROMIUM_PATH to a Chromium executable.',
     ])
   }
-  say(`no Chinese font found: screenshots of failed browser tests show boxes for Chinese text (Debian's package "${FONT_PACKAGE}" has one)`)
+  if (needed.includes(FONT_PACKAGE)) say(`no Chinese font found: screenshots of failed browser tests show boxes for Chinese text (Debian's package "${FONT_PACKAGE}" has one)`)
+  if (needed.includes(EMOJI_FONT_PACKAGE)) say(`no colour emoji font found: screenshots show boxes for emoji (Debian's package "${EMOJI_FONT_PACKAGE}" has one)`)
 }
 
 if (target !== 'start' && target !== 'test') fail([`unknown target "${target}" (start or test)`])

@@ -62,7 +62,8 @@ describe('nearby trucks', () => {
     ['no position', 'radius_meters=20000', 400],
     ['an unknown radius', `${CENTRE}&radius_meters=123`, 400],
     ['another user named', `${CENTRE}&requesting_user_id=10004`, 403],
-  ])('refuses %s', async (_name, query, status) => {
+    ['the user named by the token', `${CENTRE}&radius_meters=20000&sort_by=distance&requesting_user_id=10001`, 200],
+  ])('answers %s', async (_name, query, status) => {
     expect((await call('GET', `${BASE}/vehicles/nearby?${query}`, driver)).statusCode).toBe(status)
   })
 })
@@ -144,6 +145,14 @@ describe('place names and tiles', () => {
     const near = (await call('POST', '/api/v1/user/location/reverse-geocode', driver, { latitude: 30.6599, longitude: 104.0658 })).json().data
     expect(near).toMatchObject({ city: '成都市', district: '青羊区', street: '人民南路一段', formatted_address: '四川省成都市青羊区人民南路一段86号' })
     expect((await call('POST', '/api/v1/user/location/reverse-geocode', driver, { latitude: 0, longitude: 0 })).statusCode).toBe(404)
+    // the browser tests' positions in Hangzhou and Ningbo have places around them
+    for (const [latitude, longitude, city] of [
+      [30.2677, 120.1546, '杭州市'],
+      [29.86573, 121.5412, '宁波市'],
+      [29.93, 121.83, '宁波市'],
+    ] as const) {
+      expect((await call('POST', '/api/v1/user/location/reverse-geocode', driver, { latitude, longitude })).json().data).toMatchObject({ city })
+    }
     const hits = (await call('POST', '/api/v1/user/location/poi-search', driver, { keyword: '火车站', latitude: 30.62, longitude: 104.14 })).json().data
     expect(hits[0]).toMatchObject({ name: '成都东站', location: { lat: 30.6297, lng: 104.141 } })
     expect((await call('POST', '/api/v1/user/location/poi-search', driver, { keyword: '' })).statusCode).toBe(400)

@@ -38,8 +38,12 @@ function fakeAptGet(installs = true): void {
   fake('apt-get', installs ? `case "$*" in *install*chromium*) printf '#!/bin/sh\\n' > '${chromium}'; /bin/chmod 755 '${chromium}';; esac` : '')
 }
 
-function fakeFont(): void {
-  fake('fc-list', "echo '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc: WenQuanYi Micro Hei:style=Regular'")
+const CHINESE_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc: WenQuanYi Micro Hei:style=Regular'
+const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf: Noto Color Emoji:style=Regular'
+
+/** fc-list that lists the given fonts (by default a Chinese and a colour emoji font) */
+function fakeFont(fonts: string[] = [CHINESE_FONT, EMOJI_FONT]): void {
+  fake('fc-list', fonts.map((f) => `echo '${f}'`).join('\n'))
 }
 
 const LOCK = {
@@ -107,19 +111,24 @@ describe('the npm packages', () => {
 describe('Chromium for the browser tests', () => {
   beforeEach(() => writeProject(INSTALLED))
 
-  it('installs chromium and the Chinese font from Debian as root with apt-get', () => {
+  it('installs chromium, the Chinese font and the colour emoji font from Debian as root with apt-get', () => {
     fakeAptGet()
     const run = setup('test', { uid: 0 })
     expect(run.status).toBe(0)
-    expect(run.calls).toEqual(['apt-get update -qq', 'apt-get install -y -qq chromium fonts-wqy-microhei'])
+    expect(run.calls).toEqual(['apt-get update -qq', 'apt-get install -y -qq chromium fonts-wqy-microhei fonts-noto-color-emoji'])
   })
 
-  it('installs only the font when chromium is there', () => {
+  it.each([
+    ['no font', [], 'fonts-wqy-microhei fonts-noto-color-emoji'],
+    ['only the emoji font', [EMOJI_FONT], 'fonts-wqy-microhei'],
+    ['only the Chinese font', [CHINESE_FONT], 'fonts-noto-color-emoji'],
+  ])('installs only the missing fonts when chromium is there and fc-list lists %s', (_what, fonts, packages) => {
     fakeAptGet()
     fake('chromium')
+    fakeFont(fonts)
     const run = setup('test', { uid: 0 })
     expect(run.status).toBe(0)
-    expect(run.calls).toEqual(['apt-get update -qq', 'apt-get install -y -qq fonts-wqy-microhei'])
+    expect(run.calls).toEqual(['fc-list', 'apt-get update -qq', `apt-get install -y -qq ${packages}`])
   })
 
   it.each([
@@ -160,18 +169,24 @@ describe('Chromium for the browser tests', () => {
     expect(run.out).toMatch(/no chromium is on PATH; set CHROMIUM_PATH/)
   })
 
-  it('only warns about a missing font when it cannot install it', () => {
+  it.each([
+    ['both fonts', [], ['fonts-wqy-microhei', 'fonts-noto-color-emoji'], []],
+    ['the emoji font', [CHINESE_FONT], ['fonts-noto-color-emoji'], ['fonts-wqy-microhei']],
+  ])('only warns about missing fonts when it cannot install them: %s', (_what, fonts, named, unnamed) => {
     fake('chromium')
+    fakeFont(fonts)
     const run = setup('test', { uid: 1000 })
     expect(run.status).toBe(0)
-    expect(run.out).toContain('fonts-wqy-microhei')
+    for (const p of named) expect(run.out).toContain(p)
+    for (const p of unnamed) expect(run.out).not.toContain(p)
+    expect(run.calls).toEqual(['fc-list'])
   })
 
   it('prints the commands with --dry-run and runs none', () => {
     fakeAptGet()
     const run = setup('test', { uid: 0, args: ['--dry-run'] })
     expect(run.status).toBe(0)
-    expect(run.out).toMatch(/would run: \S*apt-get install -y -qq chromium fonts-wqy-microhei/)
+    expect(run.out).toMatch(/would run: \S*apt-get install -y -qq chromium fonts-wqy-microhei fonts-noto-color-emoji/)
     expect(run.calls).toEqual([])
   })
 

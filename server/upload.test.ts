@@ -129,3 +129,30 @@ describe('the signed PUT', () => {
     expect((await server.app.inject({ method: 'GET', url: local(s.accessUrl) })).statusCode).toBe(404)
   })
 })
+
+describe('the seeded papers', () => {
+  const get = (url: string) => server.app.inject({ method: 'GET', url })
+  const isJpeg = (bytes: Buffer) => bytes.length > 1000 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9
+
+  it('are JPEG pictures at the addresses of the seeded trucks and of the driver qualification', async () => {
+    const trucks = (await sendJson(server.app, 'GET', '/api/v1/user/dispatch/my-vehicles', token)).json().data.vehicles as { vehicleLicenseData: { main: { url: string }[] }; transportPermitData: { url: string }[] }[]
+    const truckUrls = trucks.flatMap((t) => [...t.vehicleLicenseData.main, ...t.transportPermitData].map((i) => i.url))
+    const cert = (await sendJson(server.app, 'GET', '/api/v1/auth/driver-cert', token)).json().data as { certificates: { active?: { data: { url: string }[] } }[] }
+    const certUrls = cert.certificates.flatMap((c) => (c.active?.data ?? []).map((i) => i.url))
+    expect(truckUrls.length).toBeGreaterThan(0)
+    expect(certUrls.length).toBeGreaterThan(0)
+    for (const url of [...truckUrls, ...certUrls]) {
+      const res = await get(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(isJpeg(res.rawPayload), url).toBe(true)
+    }
+  })
+
+  it('a driver paper without its read signature is refused', async () => {
+    const cert = (await sendJson(server.app, 'GET', '/api/v1/auth/driver-cert', token)).json().data as { certificates: { active?: { data: { url: string }[] } }[] }
+    const url = cert.certificates[0]!.active!.data[0]!.url
+    expect(url).toContain('?sig=')
+    expect((await get(url.split('?')[0]!)).statusCode).toBe(403)
+  })
+})

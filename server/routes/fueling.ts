@@ -51,6 +51,8 @@ const QR = '/api/v1/user/qrcode'
 const DELIVERY = '/api/v1/user/delivery'
 const QR_LINK = 'marofluxapp://qrcode?qr_token='
 const SESSION_TTL_MS = 5 * 60_000
+/** how long after a write-off the user may dispute it */
+const ROLLBACK_WINDOW_MS = 2 * 3600_000
 const DEFAULT_FUEL_PRICE = 7.5
 const PAYMENT_TYPES = ['USAGE_CARD', 'PLATFORM_CARD'] as const
 type PaymentType = (typeof PAYMENT_TYPES)[number]
@@ -603,7 +605,21 @@ export const fuelingRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
         o.liters_delivered = figures.liters
         o.diesel_amount_money = money(diesel)
         o.total_amount = money(amount)
-        Object.assign(o, { delivery_completion_time: at, actual_total_amount: money(amount) })
+        // what the platform took off goes to the delivery fee first
+        const subsidy = Math.min(fee, Math.max(0, diesel + fee - amount))
+        Object.assign(o, {
+          delivery_completion_time: at,
+          actual_total_amount: money(amount),
+          verification_details: {
+            verification_time: at,
+            can_rollback_until: new Date(now + ROLLBACK_WINDOW_MS).toISOString(),
+            actual_amount: money(amount),
+            actual_liters: figures.liters,
+            diesel_amount: money(diesel),
+            platform_subsidy: money(subsidy),
+            user_paid_delivery_fee: money(fee - subsidy),
+          },
+        })
       }
     }
     const completed = {
@@ -623,7 +639,8 @@ export const fuelingRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
     else {
       const s = rt().sessions.get(f.sessionToken ?? '')
       if (s) s.state = 'released'
-      delivered += hub.pushToUser(user, { action: 'qrcode_verification_success', data: { session_token: f.sessionToken }, timestamp: now })
+      // the QR success carries nothing: its arrival is the signal
+      delivered += hub.pushToUser(user, { action: 'qrcode_verification_success', timestamp: now })
     }
     return ok({ charged: money(amount), payment_type: paymentType, delivered }, 'written off')
   })

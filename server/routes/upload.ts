@@ -15,6 +15,7 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { Db } from '../state'
+import { driverCertKey, driverCertPhotoOf, seedPhotoBytes, vehiclePhotoOf } from '../fixtures/photos'
 
 export const UPLOAD_KINDS = ['avatar', 'cert', 'vehicle', 'idcard', 'voucher', 'delivery', 'invoice', 'document', 'freight_photo', 'other'] as const
 type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -53,9 +54,30 @@ export function objectStoreOf(db: Db): ObjectStore {
   let store = stores.get(db)
   if (!store) {
     store = { objects: new Map(), pending: new Map() }
+    seedPhotos(db, store)
     stores.set(db, store)
   }
   return store
+}
+
+/** The pictures of the seeded papers, at the addresses the seeded records give. */
+function seedPhotos(db: Db, store: ObjectStore): void {
+  const put = (key: string, ownerId: number, bytes: Buffer) => store.objects.set(key, { key, ownerId: String(ownerId), contentType: 'image/jpeg', bytes, storedAt: 0 })
+  for (const vehicle of db.vehicles) {
+    const images = [...vehicle.vehicleLicenseData.main, ...(vehicle.vehicleLicenseData.trailer ?? []), ...vehicle.transportPermitData]
+    for (const image of images) {
+      const key = image.url.startsWith('/obs/') ? image.url.slice('/obs/'.length).split('?')[0] : null
+      if (key) put(key, vehicle.ownerId, seedPhotoBytes(vehiclePhotoOf(key)))
+    }
+  }
+  for (const q of db.accounts.qualifications) {
+    for (const type of ['driving_license', 'qualification_certificate'] as const) put(driverCertKey(q.userId, type), q.userId, seedPhotoBytes(driverCertPhotoOf(type)))
+  }
+}
+
+/** The address of a stored private object, with its read signature. */
+export function signedReadUrl(key: string): string {
+  return `/obs/${key}?sig=${readSignature(key)}`
 }
 
 // A fresh key per process: nothing built in, nothing to leak.

@@ -20,7 +20,8 @@ import { fail, ok } from '../envelope'
 import type { DriverQualificationFixture } from '../fixtures'
 import { randomToken } from '../jwt'
 import type { Db, ServerState, UserRecord } from '../state'
-import { objectKeyOfUrl, objectStoreOf } from './upload'
+import { objectKeyOfUrl, objectStoreOf, signedReadUrl } from './upload'
+import { driverCertKey } from '../fixtures/photos'
 
 const A = '/api/v1/auth'
 export const FACE_PAGE_PATH = '/__test__/face-check'
@@ -96,7 +97,7 @@ function recordFromSummary(q: DriverQualificationFixture): DriverCertRecord {
   const status = q.driverCertStatus === 'verified' ? 'verified' : q.driverCertStatus === 'pending' ? 'pending_verification' : q.driverCertStatus === 'rejected' ? 'rejected' : ''
   const certificates: DriverCertificateRecord[] = []
   const version = (type: CertType): CertVersion => ({
-    data: [{ url: `/obs/private/cert/${q.userId}/seed-${type}.jpg`, label: 'main', order: 1 }],
+    data: [{ url: signedReadUrl(driverCertKey(q.userId, type)), label: 'main', order: 1 }],
     expiry_date: q.expiryDate,
   })
   if (q.driverCertStatus !== 'none') {

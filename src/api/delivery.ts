@@ -98,6 +98,8 @@ export interface NearbyVehiclesQuery {
   longitude: number
   radius_meters: number
   sort_by: 'distance' | 'price'
+  /** the signed-in user's id, when one is stored */
+  requesting_user_id?: string
   idle_only?: true
   /** from 1; absent for the first page */
   page?: number
@@ -114,6 +116,8 @@ export interface DeliveryPricingQuery {
 
 /** The body of `createDeliveryOrder`. */
 export interface CreateDeliveryOrderRequest {
+  /** the signed-in user's id */
+  requesting_user_id: string
   delivery_end_location: string
   /** GCJ-02 */
   delivery_end_latitude: number
@@ -208,8 +212,9 @@ export const deliveryApi = {
     return request({ url: `${BASE}/orders`, method: 'GET', params: query })
   },
 
-  setDeliveryPaymentType(id: string | number, paymentType: string): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: paymentType } })
+  /** The balance that pays the order's fueling, with that balance as the screen holds it. */
+  setDeliveryPaymentType(id: string | number, body: { payment_type: string; card_balance: unknown }): Promise<ApiResponse<unknown>> {
+    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: body.payment_type, card_balance: body.card_balance } })
   },
 }
 

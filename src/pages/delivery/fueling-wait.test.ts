@@ -321,6 +321,28 @@ describe('fueling wait, approval', () => {
   })
 })
 
+describe('fueling wait of a finished order', () => {
+  it.each([
+    [3, '订单已完成'],
+    [4, '订单已取消'],
+  ])('status %s: "%s", no live wait, nothing joined or sent, the detail one tap away', async (status, title) => {
+    routes['/delivery/orders/DO-7'] = () => ({ success: true, message: 'ok', data: { ...ORDER, status } })
+    await open({ orderId: 'DO-7' })
+    expect(textOf('fw-finished-title')).toBe(title)
+    expect(byId('fw-status')).toBeNull()
+    expect(document.body.textContent).not.toContain('配送员正在加注中')
+    expect(byId('fw-payment')).toBeNull()
+    expect(byId('fw-figures')).toBeNull()
+    expect(ws.joined).toEqual([])
+    expect(called('/payment-type')).toHaveLength(0)
+    await push('payment_authorization_request', REQUEST)
+    expect(requestOpen()).toBe(false)
+    byId('fw-finished-detail')!.click()
+    await flushPromises()
+    expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages/delivery/order-detail?id=DO-7' })
+  })
+})
+
 describe('fueling wait, QR mode', () => {
   it('with zero balances in the route asks for none, shows no choice and sends nothing', async () => {
     await open({ session_token: 'S1', user_balance: '0', platform_card_balance: '0', fuel_unit_price: '7.5' })
@@ -347,15 +369,35 @@ describe('fueling wait, QR mode', () => {
     expect(ws.left).toEqual(['qrcode:session:S1'])
   })
 
-  it('a session write-off goes to the driver home; a QR success of another session is ignored', async () => {
+  it('a session write-off goes to the driver home', async () => {
     await open({ session_token: 'S1', user_balance: '100', platform_card_balance: '0', fuel_unit_price: '7.5' })
     vi.useFakeTimers()
-    eventBus.$emit('qrcode_verification_success', { session_token: 'S2' })
     await push('verification_completed', { session_token: 'S1', final_amount: 800 })
     expect(lastToast()).toBe('核销完成！扣款¥800')
     vi.advanceTimersByTime(2000)
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages/index/index' })
     expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
+  // the QR success push carries nothing: its arrival alone ends the wait
+  it.each<[string, Record<string, string>, unknown[]]>([
+    ['without payload in QR mode', { session_token: 'S1', user_balance: '100', platform_card_balance: '0' }, []],
+    ['naming another session', { session_token: 'S1', user_balance: '100', platform_card_balance: '0' }, [{ session_token: 'S2' }]],
+    ['in order mode', { orderId: 'DO-7' }, []],
+  ])('a QR write-off success %s: "核销完成", back 2000 ms later, the request popup closed', async (_what, query, args) => {
+    await open(query)
+    vi.useFakeTimers()
+    await push('payment_authorization_request', { ...REQUEST, order_id: query.orderId, session_token: query.session_token })
+    expect(requestOpen()).toBe(true)
+    eventBus.$emit('qrcode_verification_success', ...args)
+    await flushPromises()
+    expect(lastToast()).toBe('核销完成')
+    expect(requestOpen()).toBe(false)
+    vi.advanceTimersByTime(1999)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 
   it('without balances in the route reads them; a frozen platform card counts 0', async () => {

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { locationPickerSlot, type PickerPlace } from '@/platform/locationPicker'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import type { ApiResponse } from '@/utils/request'
+import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getNearbyDeliveryVehicles: vi.fn() }))
 const router = vi.hoisted(() => ({ emitted: [] as unknown[][], navigateTo: vi.fn() }))
@@ -65,7 +66,7 @@ const cards = () => [...document.body.querySelectorAll<HTMLElement>('[data-testi
 const query = (call = 0) => api.getNearbyDeliveryVehicles.mock.calls[call][0]
 
 describe('nearby delivery trucks', () => {
-  it('searches around the fix; idle only appears in the query only when on, and no user id is sent', async () => {
+  it('searches around the fix; idle only appears in the query only when on, and no user id is sent without a stored user', async () => {
     api.getNearbyDeliveryVehicles.mockResolvedValue(page([1, 2]))
     await mountPage()
     expect(query()).toEqual({ latitude: 30.66, longitude: 104.07, radius_meters: 20000, sort_by: 'distance' })
@@ -75,6 +76,20 @@ describe('nearby delivery trucks', () => {
     $('idle-chip')!.click()
     await flushPromises()
     expect(query(1)).toMatchObject({ idle_only: true })
+  })
+
+  it.each([
+    ['a stored user with an id', JSON.stringify({ id: '10001', name: '张师傅' }), { requesting_user_id: '10001' }],
+    ['a numeric id', JSON.stringify({ id: 10001 }), { requesting_user_id: '10001' }],
+    ['a stored user without an id', JSON.stringify({ name: '张师傅' }), {}],
+    ['a stored record that cannot be parsed', '{not json', {}],
+  ])('%s: requesting_user_id %s', async (_what, stored, expected) => {
+    doubles().storage.set('user_info', stored)
+    api.getNearbyDeliveryVehicles.mockResolvedValue(page([1]))
+    await mountPage()
+    const sent = query()
+    expect(sent.requesting_user_id).toBe((expected as { requesting_user_id?: string }).requesting_user_id)
+    expect('requesting_user_id' in sent).toBe('requesting_user_id' in expected)
   })
 
   it('only the newest of overlapping loads counts', async () => {

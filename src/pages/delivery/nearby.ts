@@ -4,6 +4,8 @@
  * reading of a reply.
  */
 import type { NearbyVehiclesQuery } from '@/api/delivery'
+import { storage } from '@/platform'
+import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 
 /** One delivery truck near the search centre. */
@@ -110,7 +112,27 @@ export interface NearbyQueryInput {
   page?: number
 }
 
-/** The query of a search: `idle_only` only when on; the page only after the first. */
+/**
+ * The signed-in user's id from the record stored under "user_info"; "" when
+ * none is stored, it has no id, or it cannot be read (logged).
+ */
+export function storedUserId(): string {
+  try {
+    const raw = storage.get('user_info')
+    if (raw === undefined || raw === null || raw === '') return ''
+    const info: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+    if (!isRecord(info)) return ''
+    return str(info.id).trim()
+  } catch (e) {
+    logger.warn('[附近配送车] 读取用户信息失败:', messageOf(e))
+    return ''
+  }
+}
+
+/**
+ * The query of a search: `requesting_user_id` when a signed-in user is stored,
+ * `idle_only` only when on, the page only after the first.
+ */
 export function buildNearbyQuery(input: NearbyQueryInput): NearbyVehiclesQuery {
   const radius = NEARBY_RADIUS_OPTIONS[input.radiusIndex] ?? NEARBY_RADIUS_OPTIONS[0]
   const sort = NEARBY_SORT_OPTIONS[input.sortIndex] ?? NEARBY_SORT_OPTIONS[0]
@@ -120,6 +142,8 @@ export function buildNearbyQuery(input: NearbyQueryInput): NearbyVehiclesQuery {
     radius_meters: radius.value,
     sort_by: sort.value,
   }
+  const userId = storedUserId()
+  if (userId !== '') query.requesting_user_id = userId
   if (input.idleOnly) query.idle_only = true
   if (input.page !== undefined && input.page > 1) {
     query.page = input.page

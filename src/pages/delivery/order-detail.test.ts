@@ -176,6 +176,14 @@ describe('cost cards', () => {
     expect(byId('vehicle-call')).toBeNull()
   })
 
+  it('a completed order without truck details shows no truck card, never a truck still to come', async () => {
+    await mountPage({ ...BASE, status: 3, vehicle_info: undefined, escort_info: undefined, actual_total_amount: '760.00' })
+    expect(byId('vehicle-card')).toBeNull()
+    expect(document.body.textContent).not.toContain('等待分配配送车辆')
+    expect(text('charged-total')).toBe('¥760.00')
+    expect(text('detail-bar')).toBe('返回')
+  })
+
   it('a cancelled order shows the header, the timeline with its reason, and "返回"', async () => {
     await mountPage({ ...BASE, status: 4, cancelled_at: '2026-06-03T06:20:00.000Z', cancellation_reason: '暂时不需要了' })
     expect(byId('vehicle-card')).toBeNull()

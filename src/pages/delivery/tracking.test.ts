@@ -90,4 +90,24 @@ describe('DeliveryTrackingPage', () => {
     expect(byId('tracking-call')).toBeNull()
     expect(JSON.parse(byId('map')!.dataset.markers!)).toEqual([])
   })
+
+  it.each([
+    [3, '已完成'],
+    [4, '已取消'],
+  ])('an order in status %s shows "%s" at its address, no live figures, and pushes move nothing', async (status, title) => {
+    wrapper!.unmount()
+    api.getDeliveryRoute.mockClear()
+    api.getDeliveryOrder.mockResolvedValue(ok({ id: 'D42', status, delivery_end_coordinates: { latitude: 30.56, longitude: 104.27 }, escort_info: { name: '刘押运', phone: '13900000801' } }))
+    wrapper = mount(DeliveryTrackingPage, { attachTo: document.body })
+    await flushPromises()
+    expect(byId('tracking-finished-title')?.textContent).toBe(title)
+    expect(byId('tracking-distance')).toBeNull()
+    expect(byId('tracking-locate')).toBeNull()
+    expect(centre()).toBe('30.56,104.27')
+    expect(JSON.parse(byId('map')!.dataset.markers!)).toEqual([expect.objectContaining({ kind: 'pin', latitude: 30.56, longitude: 104.27 })])
+    handlers.get('driver_location_updated')!({ order_id: 'D42', driver_location: { latitude: 30.7, longitude: 104.1 } })
+    await flushPromises()
+    expect(centre()).toBe('30.56,104.27')
+    expect(api.getDeliveryRoute).not.toHaveBeenCalled()
+  })
 })

@@ -155,8 +155,9 @@ describe('scheduling and the order body', () => {
   })
 
   it('an immediate order sends no scheduled time even with a schedule chosen earlier', () => {
-    const body = buildCreateOrderRequest(snapshot({ schedule: { dayIndex: 2, hourIndex: 3, chosen: true }, truck: truck() }))
+    const body = buildCreateOrderRequest(snapshot({ schedule: { dayIndex: 2, hourIndex: 3, chosen: true }, truck: truck() }), '10001')
     expect(body).toEqual({
+      requesting_user_id: '10001',
       delivery_end_location: '天府广场',
       delivery_end_latitude: 30.6598,
       delivery_end_longitude: 104.0657,
@@ -165,11 +166,10 @@ describe('scheduling and the order body', () => {
       quantity: 200,
       fuel_truck_vehicle_id: 801,
     })
-    expect(body).not.toHaveProperty('requesting_user_id')
   })
 
   it('the third day at "8:00" sends that date with "T08:00:00"', () => {
-    const body = buildCreateOrderRequest(snapshot({ orderType: 'scheduled', schedule: { dayIndex: 2, hourIndex: 3, chosen: true }, remark: '后门' }))
+    const body = buildCreateOrderRequest(snapshot({ orderType: 'scheduled', schedule: { dayIndex: 2, hourIndex: 3, chosen: true }, remark: '后门' }), '10001')
     expect(body.scheduled_delivery_time).toBe('2024-06-03T08:00:00')
     expect(body.remark).toBe('后门')
   })

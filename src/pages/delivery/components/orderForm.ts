@@ -318,8 +318,9 @@ export function invalidReason(form: FormSnapshot, now = Date.now()): string | nu
   return null
 }
 
-export function buildCreateOrderRequest(form: FormSnapshot): CreateDeliveryOrderRequest {
+export function buildCreateOrderRequest(form: FormSnapshot, userId: string): CreateDeliveryOrderRequest {
   const body: CreateDeliveryOrderRequest = {
+    requesting_user_id: userId,
     delivery_end_location: form.destination.address,
     delivery_end_latitude: form.destination.latitude,
     delivery_end_longitude: form.destination.longitude,

@@ -147,7 +147,7 @@ describe('sending the order', () => {
     })
     await run(s)
     expect(s.locateDestination).toHaveBeenCalledTimes(1)
-    expect(s.createDeliveryOrder).toHaveBeenCalledWith(expect.objectContaining({ delivery_end_latitude: 30.1, delivery_end_location: '新位置' }))
+    expect(s.createDeliveryOrder).toHaveBeenCalledWith(expect.objectContaining({ requesting_user_id: '10001', delivery_end_latitude: 30.1, delivery_end_location: '新位置' }))
   })
 
   it('no position after the fresh fix: "无法下单" and nothing is sent', async () => {

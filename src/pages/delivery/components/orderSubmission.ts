@@ -168,7 +168,7 @@ async function createOrder(s: SubmissionServices): Promise<'done' | 'retry' | 'e
       }
       s.showLoading('正在提交订单...')
     }
-    const reply = await s.createDeliveryOrder(buildCreateOrderRequest(form))
+    const reply = await s.createDeliveryOrder(buildCreateOrderRequest(form, s.userId()))
     s.hideLoading()
     loadingShown = false
     if (!s.alive()) return 'end'

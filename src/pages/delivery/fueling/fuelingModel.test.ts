@@ -57,8 +57,9 @@ describe('matching pushes', () => {
     ['the write-off of its order', 'verification_completed', order, { order_id: 'DO-1', total_amount: '770.00' }, { message: '核销完成！扣款¥770.00', delayMs: 2000, exit: 'detail' }],
     ['the write-off of another order', 'verification_completed', order, { order_id: 'DO-9', total_amount: '1' }, null],
     ['a session write-off without total_amount', 'verification_completed', session, { session_token: 'S1', final_amount: 800 }, { message: '核销完成！扣款¥800', delayMs: 2000, exit: 'home' }],
-    ['a QR success of another session', 'qrcode_verification_success', session, { session_token: 'S2' }, null],
-    ['a QR success in order mode', 'qrcode_verification_success', order, { session_token: 'S1' }, null],
+    ['a QR success without payload', 'qrcode_verification_success', session, undefined, { message: '核销完成', delayMs: 2000, exit: 'back' }],
+    ['a QR success naming another session', 'qrcode_verification_success', session, { session_token: 'S2' }, { message: '核销完成', delayMs: 2000, exit: 'back' }],
+    ['a QR success in order mode', 'qrcode_verification_success', order, undefined, { message: '核销完成', delayMs: 2000, exit: 'back' }],
   ] as const)('completion: %s', (_name, event, target, payload, expected) => {
     expect(completionOf(target, event, payload)).toEqual(expected)
   })

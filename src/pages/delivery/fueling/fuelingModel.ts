@@ -134,12 +134,17 @@ export function isOwnPush(target: FuelingTarget, payload: unknown): payload is R
   return true
 }
 
-/** Where a completion goes, or null when the push is not the screen's. */
+/**
+ * Where a completion goes, or null when the push is not the screen's. The QR
+ * write-off success carries nothing: its arrival alone completes the screen,
+ * in either mode.
+ */
 export function completionOf(
   target: FuelingTarget,
   event: 'order_status_changed' | 'verification_completed' | 'qrcode_verification_success',
   payload: unknown,
 ): { message: string; delayMs: number; exit: 'detail' | 'home' | 'back' } | null {
+  if (event === 'qrcode_verification_success') return { message: '核销完成', delayMs: 2000, exit: 'back' }
   if (!isRecord(payload)) return null
   if (event === 'order_status_changed') {
     if (!target.orderId || text(payload.order_id) !== target.orderId) return null
@@ -154,6 +159,5 @@ export function completionOf(
     const charged = payload.total_amount !== undefined && payload.total_amount !== null ? payload.total_amount : payload.final_amount
     return { message: `核销完成！扣款¥${text(charged)}`, delayMs: 2000, exit: 'home' }
   }
-  if (!target.sessionToken || text(payload.session_token) !== target.sessionToken) return null
-  return { message: '核销完成', delayMs: 2000, exit: 'back' }
+  return null
 }
