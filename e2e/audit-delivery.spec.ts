@@ -6,7 +6,7 @@
  * paper photos load; the order form's destination stays a place name after a
  * reload.
  */
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from './fixtures'
 import { acceptConsent, DEMO_PHONES, loginAs, pushFrame, resetBackend } from './support'
 import { expectAccessible } from './axe'
 

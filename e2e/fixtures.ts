@@ -10,8 +10,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base } from '@playwright/test'
 
-export { expect } from '@playwright/test'
-export type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
+// everything else of the test runner as it is; `test` below takes the place of its own
+export * from '@playwright/test'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')

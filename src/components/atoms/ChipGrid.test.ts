@@ -26,7 +26,7 @@ describe('ChipGrid', () => {
     ['radio', 'radiogroup', 'aria-checked'],
     ['toggle', 'group', 'aria-pressed'],
   ] as const)('a single choice told as %s', async (singleAs, groupRole, stateAttribute) => {
-    const grid = mount(ChipGrid, { props: { options: OPTIONS, modelValue: 'a', singleAs, chipTestid: (v: string) => `chip-${v}` } })
+    const grid = mount(ChipGrid, { props: { options: OPTIONS, modelValue: 'a', singleAs, chipTestid: (v: unknown) => `chip-${String(v)}` } })
     expect(grid.attributes('role')).toBe(groupRole)
     await grid.get('[data-testid="chip-c"]').trigger('click')
     expect(grid.emitted('update:modelValue')).toEqual([['c']])
