@@ -166,8 +166,10 @@ function recurringProblem(form: FreightPublishForm, today: string): string | nul
 export function validateForm(form: FreightPublishForm, now: number = Date.now()): string | null {
   if (!trimmed(form.origin_address)) return '请选择起点地址'
   if (!form.asap_loading && !form.origin_loading_date) return '请选择装货时间'
-  if (!trimmed(form.destination_address)) return '请选择终点地址'
   const loading = loadingMoment(form)
+  // a restored draft or an edited order may keep a loading time that has passed
+  if (loading !== null && loading < dayjs(now).format('YYYY-MM-DDTHH:mm:00')) return '装货时间已过，请重新选择装货时间'
+  if (!trimmed(form.destination_address)) return '请选择终点地址'
   const delivery = deliveryMoment(form)
   if (delivery !== null) {
     const earliest = loading ?? dayjs(now).format('YYYY-MM-DDTHH:mm:00')
