@@ -87,12 +87,6 @@ export function parseIntList(value: unknown): number[] {
     .filter((n) => Number.isFinite(n))
 }
 
-/** Vehicle type ids as labels; an id without a label passes unchanged. */
-export function formatVehicleTypes(list: unknown): string[] {
-  if (!Array.isArray(list)) return []
-  return list.map((id) => VEHICLE_TYPE_LABELS[String(id)] ?? id) as string[]
-}
-
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /** A positive decimal typed in full ("12abc", "1e3", "" and "0" are not). */
