@@ -133,3 +133,18 @@ test('a restored draft with a loading time that has passed is refused at publish
   await page.screenshot({ path: 'test-results/audit-past-loading.png' })
   expect(await created).toBe(false)
 })
+
+test('the last rows of the driver home and of settings end above the floating tab bar', async ({ page }) => {
+  await loginAs(page, DEMO_PHONES.driver)
+  await open(page, DRIVER_HOME)
+  const home = screen(page, DRIVER_HOME)
+  await expect(home.getByTestId('tile-ledger')).toBeVisible()
+  await clearOfTabBar(page, DRIVER_HOME, home.locator('.dh__actions button').last())
+  await page.screenshot({ path: 'test-results/audit-home-bottom.png' })
+
+  await open(page, SETTINGS)
+  const logout = screen(page, SETTINGS).getByTestId('logout')
+  await expect(logout).toBeVisible()
+  await clearOfTabBar(page, SETTINGS, logout)
+  await page.screenshot({ path: 'test-results/audit-settings-bottom.png' })
+})
