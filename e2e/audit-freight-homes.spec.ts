@@ -13,6 +13,7 @@ const HALL = '/pages/freight/index'
 const PUBLISH = '/pages/freight/create'
 const DRIVER_HOME = '/pages/index/index'
 const SETTINGS = '/pages/settings/index'
+const LEDGER = '/pages/ledger/index'
 const LEDGER_ADD = '/pages/ledger/add'
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const cards = (page: Page) => screen(page, HALL).getByTestId('freight-card')
@@ -147,4 +148,37 @@ test('the last rows of the driver home and of settings end above the floating ta
   await expect(logout).toBeVisible()
   await clearOfTabBar(page, SETTINGS, logout)
   await page.screenshot({ path: 'test-results/audit-settings-bottom.png' })
+})
+
+test('the ledger form keeps 123456789 as typed, says the server refuses it, and keeps a loaded "88.50"', async ({ page }) => {
+  await loginAs(page, DEMO_PHONES.driver)
+  await open(page, LEDGER)
+  const list = screen(page, LEDGER)
+  await list.getByTestId('ledger-add').click()
+  const form = screen(page, LEDGER_ADD)
+  await form.getByTestId('category-fuel').click()
+  await form.getByTestId('entry-amount').tap()
+  const keyboard = page.locator('.van-number-keyboard')
+  await expect(keyboard).toBeVisible()
+  const tapKeys = async (keys: string) => {
+    for (const key of keys) await keyboard.locator('.van-key', { hasText: new RegExp(`^${key === '.' ? '\\.' : key}$`) }).first().tap()
+  }
+  await tapKeys('123456789')
+  await expect(form.getByTestId('entry-amount')).toHaveValue('123456789')
+  await keyboard.getByText('完成').tap()
+  await form.getByTestId('entry-save').click()
+  // the test backend takes amounts below 100,000,000 yuan
+  await expect(page.getByText('金额过大')).toBeVisible()
+  await expect(form.getByTestId('entry-amount')).toHaveValue('123456789')
+  await page.screenshot({ path: 'test-results/audit-ledger-refused.png' })
+
+  await form.getByTestId('entry-amount').tap()
+  for (let i = 0; i < 9; i++) await keyboard.locator('.van-key--delete').first().tap()
+  await tapKeys('88.5')
+  await keyboard.getByText('完成').tap()
+  await form.getByTestId('entry-save').click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(list).toBeVisible()
+  await list.getByTestId('ledger-row').filter({ hasText: '-¥88.50' }).click()
+  await expect(form.getByTestId('entry-amount')).toHaveValue('88.50')
 })
