@@ -77,6 +77,14 @@ describe('publishing', () => {
     expect(res.json()).toMatchObject({ success: false, code: 'VALIDATION_ERROR' })
   })
 
+  it('refuses a loading time that has passed, on publishing and on editing', async () => {
+    const past = { loading_time_required: '2020-03-12T10:00:00' }
+    const refused = await publish(order(past))
+    expect([refused.statusCode, refused.json()]).toEqual([400, expect.objectContaining({ success: false, message: '装货时间已过，请重新选择装货时间' })])
+    const id = (await publish(order({ loading_time_required: '2099-03-12T10:00:00' }))).json().data.id
+    expect((await sendJson(server.app, 'PUT', `${FREIGHT}/orders/${id}`, shipper, order(past))).statusCode).toBe(400)
+  })
+
   it('recurring fields leave a rule of the shipper, listed with its order', async () => {
     const res = await publish(
       order({

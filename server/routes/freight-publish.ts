@@ -134,7 +134,7 @@ interface OrderFields {
 type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 const bad = (message: string): { ok: false; message: string } => ({ ok: false, message })
 
-function checkOrder(b: Body): Checked<OrderFields> {
+function checkOrder(b: Body, now: number): Checked<OrderFields> {
   const goods = text(b.goods_name, 50, true)
   if (goods === null) return bad('请填写货物名称（最多50字）')
   const weight = positive(b.goods_weight_kg)
@@ -165,6 +165,8 @@ function checkOrder(b: Body): Checked<OrderFields> {
   const loading = localTime(b.loading_time_required)
   const delivery = localTime(b.delivery_time_required)
   if (loading === null || delivery === null) return bad('时间格式不正确')
+  // to the minute, as the form sends it
+  if (loading && Date.parse(loading) < Math.floor(now / 60_000) * 60_000) return bad('装货时间已过，请重新选择装货时间')
   if (loading && delivery && delivery < loading) return bad('卸货时间不能早于装货时间')
   const fields: OrderFields = {
     goods_name: goods,
@@ -314,9 +316,9 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
     const refused = publishRefusal(reply, user)
     if (refused) return refused
     const body = record(request.body)
-    const checked = checkOrder(body)
-    if (!checked.ok) return invalid(reply, checked.message)
     const now = state.now()
+    const checked = checkOrder(body, now)
+    if (!checked.ok) return invalid(reply, checked.message)
     let rule: RecurringFields | null = null
     if (body.recurring_enabled === true) {
       const r = checkRecurring(body, localDate(now))
@@ -360,7 +362,7 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
     if (order.status !== 1) return reply.code(409).send(fail('订单已被接单，无法修改', { code: 'ORDER_NOT_EDITABLE' }))
     const refused = publishRefusal(reply, user)
     if (refused) return refused
-    const checked = checkOrder(record(request.body))
+    const checked = checkOrder(record(request.body), state.now())
     if (!checked.ok) return invalid(reply, checked.message)
     Object.assign(order, checked.value)
     for (const client of hub.clients) hub.send(client, { event: 'freight_list_changed', data: { changes: [{ type: 'updated', orderId: order.id }] }, timestamp: state.now() })

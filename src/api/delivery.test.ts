@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequestOptions } from '@/platform'
 import { doubles, json } from '@/platform/testing'
-import { DeliveryQueryError, getActiveDeliveryOrder } from './delivery'
+import { DeliveryQueryError, getActiveDeliveryOrder, queryActiveDeliveryOrder } from './delivery'
 
 const LIST = '/api/v1/user/delivery/orders/unfinished'
 
@@ -61,15 +61,19 @@ describe('getActiveDeliveryOrder', () => {
   it.each([
     ['the list', () => json(500, { success: false, message: '服务器内部错误', code: 500 }), undefined],
     ['the detail', unfinished([{ id: 'D1', status: 1 }]), () => json(503, { success: false, message: '服务不可用' })],
-  ])('rejects when %s fails for another reason', async (_name, list, detail) => {
-    serve(list, detail)
-    await expect(getActiveDeliveryOrder()).rejects.toBeInstanceOf(DeliveryQueryError)
+    ['the network', () => { throw { errMsg: 'request:fail' } }, undefined],
+  ])('a failed reply of %s is no active order for the homes, and a failed query for the order-status refresh', async (_name, list, detail) => {
+    serve(list as () => ReturnType<typeof json>, detail)
+    expect(await getActiveDeliveryOrder()).toBeNull()
+    await expect(queryActiveDeliveryOrder()).rejects.toBeInstanceOf(DeliveryQueryError)
   })
 
-  it('rejects on a network failure', async () => {
+  it('the order-status refresh reads a network failure with its text, and "no active order" as none', async () => {
     doubles().http.handler = () => {
       throw { errMsg: 'request:fail' }
     }
-    await expect(getActiveDeliveryOrder()).rejects.toThrow('网络连接失败，请稍后重试')
+    await expect(queryActiveDeliveryOrder()).rejects.toThrow('网络连接失败，请稍后重试')
+    serve(() => json(400, { success: false, message: '当前无活跃订单' }))
+    expect(await queryActiveDeliveryOrder()).toBeNull()
   })
 })

@@ -265,23 +265,42 @@ function failure(reply: ApiResponse<unknown>): null {
   throw new DeliveryQueryError(typeof reply.message === 'string' && reply.message ? reply.message : '查询配送订单失败', reply.code)
 }
 
-/**
- * The user's active delivery order (status 1 accepted or 2 in progress), read
- * in full, or null when there is none. A reply that failed for any other
- * reason than "no active order" (code 404, or a message containing
- * "无活跃订单") rejects with `DeliveryQueryError`, so that callers can tell a
- * failed query from an answer.
- */
-export async function getActiveDeliveryOrder(): Promise<DeliveryOrder | null> {
+/** The active order's two reads; `onFailed` turns a failed reply into the result (or throws). */
+async function readActiveOrder(onFailed: (reply: ApiResponse<unknown>) => null): Promise<DeliveryOrder | null> {
   const list = await deliveryApi.getUnfinishedDeliveryOrders()
-  if (list.success !== true) return failure(list)
+  if (list.success !== true) return onFailed(list)
   const active = unfinishedOrdersOf(list.data).find(
     (o) => o.status === DELIVERY_ORDER_STATUS.ACCEPTED || o.status === DELIVERY_ORDER_STATUS.IN_PROGRESS,
   )
   if (!active) return null
   const detail = await deliveryApi.getDeliveryOrder(active.id)
-  if (detail.success !== true) return failure(detail)
+  if (detail.success !== true) return onFailed(detail)
   return normalizeDeliveryOrder(detail.data, active)
+}
+
+/**
+ * The user's active delivery order (status 1 accepted or 2 in progress), read
+ * in full, or null when there is none. A failed reply is no active order, as
+ * an empty list is; a raised failure reaches the caller unless it is a 404
+ * or says "无活跃订单". What the homes read.
+ */
+export async function getActiveDeliveryOrder(): Promise<DeliveryOrder | null> {
+  try {
+    return await readActiveOrder(() => null)
+  } catch (e) {
+    if (isRecord(e) && meansNoActiveOrder(e as ApiResponse<unknown>)) return null
+    throw e
+  }
+}
+
+/**
+ * The same read for a caller that must tell a failed query from an answer
+ * (the order-status refresh keeps its state on a failure instead of ending
+ * the position reporting): a failed reply other than "no active order"
+ * rejects with `DeliveryQueryError`.
+ */
+export function queryActiveDeliveryOrder(): Promise<DeliveryOrder | null> {
+  return readActiveOrder(failure)
 }
 
 // ---------------------------------------------------------------- scheduled time

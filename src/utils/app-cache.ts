@@ -1,6 +1,6 @@
 /**
  * The data the app can fetch again, as the settings screen's "清除缓存" sees
- * it: the stored weather, the signed-in user's message cache and the storage
+ * it: the stored weather, the user's message cache and the storage
  * manager's cache keys. Each is measured by its stored text and cleared by
  * its owner; the login, the drafts and every other kept key are never touched.
  */
@@ -20,11 +20,23 @@ function bytesOf(text: string): number {
   return encoder.encode(text).length
 }
 
+/**
+ * Whose message caches lie on the phone for this user: the signed-in user
+ * (as the login knows them, or as the message manager last loaded them), and
+ * the guest cache of messages loaded before the login was known.
+ */
+function messageCacheOwners(): (string | null)[] {
+  const ids = new Set<string>()
+  for (const id of [messageManager.getCurrentUserId(), messageManager.currentUserId]) if (id) ids.add(id)
+  return [...ids, null]
+}
+
+const messageCacheKeysOf = (owner: string | null): string[] => Object.values(BASE_CACHE_KEYS).map((base) => (owner ? messageManager.getCacheKey(base, owner) : `guest_${base}`))
+
 /** The keys whose data the app can fetch again, as stored now. */
 export function clearableCacheKeys(): string[] {
   const keys = [WEATHER_CACHE_KEY]
-  const userId = messageManager.getCurrentUserId()
-  if (userId) for (const base of Object.values(BASE_CACHE_KEYS)) keys.push(messageManager.getCacheKey(base, userId))
+  for (const owner of messageCacheOwners()) keys.push(...messageCacheKeysOf(owner))
   keys.push(...storageManager.cacheDataKeys())
   return [...new Set(keys)]
 }
@@ -44,11 +56,13 @@ export function measureClearableCache(): number {
   return total
 }
 
-/** Clears the weather, the signed-in user's message cache and the cache keys, each through its owner. */
+/** Clears the weather, the user's message caches and the cache keys, each through its owner. */
 export function clearClearableCache(): void {
   clearWeatherCache()
-  const userId = messageManager.getCurrentUserId()
-  if (userId) messageManager.clearCache(userId)
+  for (const owner of messageCacheOwners()) {
+    if (owner) messageManager.clearCache(owner)
+    else for (const key of messageCacheKeysOf(null)) storage.remove(key)
+  }
   storageManager.clearCacheData()
 }
 

@@ -17,7 +17,7 @@ const m = vi.hoisted(() => ({
 }))
 
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => m.auth }))
-vi.mock('@/api/delivery', () => ({ DELIVERY_ORDER_STATUS: { ACCEPTED: 1, IN_PROGRESS: 2 }, getActiveDeliveryOrder: m.delivery }))
+vi.mock('@/api/delivery', () => ({ DELIVERY_ORDER_STATUS: { ACCEPTED: 1, IN_PROGRESS: 2 }, queryActiveDeliveryOrder: m.delivery }))
 vi.mock('@/api/freight', () => ({ queryActiveFreightOrders: m.freight }))
 vi.mock('@/utils/foreground-service', () => ({ foregroundService: { startService: m.start, stopService: m.stop } }))
 vi.mock('@/utils/location-tracker', () => ({ locationTracker: { setOrders: m.setOrders } }))

@@ -10,7 +10,7 @@
  * applies its result.
  */
 import { eventBus } from '@/platform'
-import { getActiveDeliveryOrder, DELIVERY_ORDER_STATUS, type DeliveryOrder } from '@/api/delivery'
+import { queryActiveDeliveryOrder, DELIVERY_ORDER_STATUS, type DeliveryOrder } from '@/api/delivery'
 import { queryActiveFreightOrders, type FreightOrder } from '@/api/freight'
 import { useGlobalLocationReport, REPORT_BUSINESS_TYPE } from '@/composables/useGlobalLocationReport'
 import { useAuthStore } from '@/store/modules/auth'
@@ -36,7 +36,7 @@ function errorText(e: unknown): string {
 
 async function activeDelivery(): Promise<Outcome<DeliveryOrder | null>> {
   try {
-    return { ok: true, value: await getActiveDeliveryOrder() }
+    return { ok: true, value: await queryActiveDeliveryOrder() }
   } catch (error) {
     return { ok: false, error }
   }

@@ -28,6 +28,8 @@ export const ICONS = {
     { d: 'M8.8 7.5h1.6l.9 2.4-1.1.8a5.6 5.6 0 0 0 3.1 3.1l.8-1.1 2.4.9v1.6a1 1 0 0 1-1 1 8.2 8.2 0 0 1-7.7-7.7 1 1 0 0 1 1-1z' },
   ],
   chat: [{ d: 'M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-8l-4.5 3.5V17H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z' }, { d: 'M8 10.5h.01M12 10.5h.01M16 10.5h.01' }],
+  // a paper plane flying off to the upper right (an order that has gone)
+  'paper-plane': [{ d: 'M21 3L3 10.5l7 2.8 2.7 7.7L21 3z' }, { d: 'M21 3l-11 10.3' }],
 } satisfies Record<string, readonly IconShape[]>
 
 export type IconName = keyof typeof ICONS

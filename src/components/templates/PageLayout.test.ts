@@ -143,11 +143,11 @@ describe('content padding', () => {
     expect(content(w).paddingRight).toBe(px)
   })
 
-  // status bar 24, bottom inset 34 (the runtime double)
+  // status bar 24, bottom inset 34 (the runtime double); the tab bar's top edge is 24 + 56 px above the inset, and 20 px more clear it
   it.each([
-    ['both bars', {}, {}, '72px', '110px'],
-    ['the search row', {}, { showSearch: true }, '120px', '110px'],
-    ['no top bar', { showTopNav: false }, { showSearch: true }, '0px', '110px'],
+    ['both bars', {}, {}, '72px', '134px'],
+    ['the search row', {}, { showSearch: true }, '120px', '134px'],
+    ['no top bar', { showTopNav: false }, { showSearch: true }, '0px', '134px'],
     ['no tab bar', { showFloatingNav: false }, {}, '72px', '34px'],
   ])('with %s clears the bars', async (_name, options, topNavConfig, top, bottom) => {
     const { w } = await mountFrame({ options, topNavConfig })

@@ -172,7 +172,6 @@ describe('DriverHomePage gate', () => {
   it.each([
     ['a regular user', ROLES.regular, '/pages/index/shipper'],
     ['a shipper', ROLES.shipper, '/pages/index/shipper'],
-    ['a user without identity', null, '/pages/auth/identity-select'],
   ] as const)('mounted after launching, forwards %s before any request', async (_name, role, route) => {
     signIn(role)
     useAppStore(pinia).setLaunching(false)
@@ -180,6 +179,18 @@ describe('DriverHomePage gate', () => {
     await flushPromises()
     expect(routes(page)).toEqual([route])
     expect(allRequests()).toBe(0)
+  })
+
+  it('a user without identity is not sent anywhere: the home stays and loads', async () => {
+    signIn(null)
+    useAppStore(pinia).setLaunching(false)
+    const { page, wrapper } = mountPage(DriverHomePage)
+    track(wrapper)
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routes(page)).toEqual(['/pages/index/index'])
+    expect(allRequests()).toBeGreaterThan(0)
   })
 
   it('a driver starts when launching ends; a show event while launching does nothing', async () => {
@@ -288,8 +299,9 @@ describe('driver home figures', () => {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(600)
     expect(api.stats).toHaveBeenCalledTimes(1)
-    expect(tid(w, 'month-expense').text()).toContain('¥1235')
-    expect(tid(w, 'month-income').text()).toContain('¥800')
+    // the figures carry a coloured dot, no words; the dot names the figure for screen readers
+    expect([tid(w, 'month-expense').text(), tid(w, 'month-income').text()]).toEqual(['¥1235', '¥800'])
+    expect(['month-expense', 'month-income'].map((id) => tid(w, id).get('.dh__dot').attributes('aria-label'))).toEqual(['本月支出', '本月收入'])
   })
 
   it('shows the cached or fetched weather with its emoji', async () => {

@@ -82,17 +82,24 @@ describe('LedgerEntryPage inputs', () => {
     }
   })
 
-  it.each([
-    ['12.345', '12.34'],
-    ['12.5.3', '12.5'],
-    ['007', '7'],
-    ['.5', '0.5'],
-    ['1a2', '12'],
-  ])('the amount %s holds %s', async (typed, held) => {
+  it.each<[string, number | null]>([
+    ['123456789', 123456789],
+    ['12.345', 12.345],
+    ['12.5.3', 12.5],
+    ['007', 7],
+    ['.5', 0.5],
+    ['1a2', 1],
+    ['a1', null],
+  ])('the amount %s stays as typed and is sent as %s', async (typed, sent) => {
     await mountForm()
     type('entry-amount', typed)
+    ;(byId('category-fuel') as HTMLButtonElement).click()
     await flushPromises()
-    expect(input('entry-amount').value).toBe(held)
+    expect(input('entry-amount').value).toBe(typed)
+    save().click()
+    await flushPromises()
+    if (sent === null) expect(api.createLedgerEntry).not.toHaveBeenCalled()
+    else expect(api.createLedgerEntry.mock.calls[0][0]).toMatchObject({ amount: sent })
   })
 
   it.each([
@@ -150,12 +157,15 @@ describe('LedgerEntryPage saving', () => {
     expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('a refused save keeps the input and raises no "ledger-changed"', async () => {
-    api.createLedgerEntry.mockResolvedValue({ success: false, message: '金额最多两位小数' })
+  it.each([
+    ['a rule of the server', { success: false, message: '金额最多两位小数', code: 'VALIDATION_ERROR' }, '金额最多两位小数'],
+    ['any other failure', { success: false, message: '服务器内部错误', code: 500 }, '保存失败'],
+  ])('a save refused by %s keeps the input, says why, and raises no "ledger-changed"', async (_label, refusal, toast) => {
+    api.createLedgerEntry.mockResolvedValue(refusal)
     await filled()
     save().click()
     await flushPromises()
-    expect(doubles().ui.lastToast).toMatchObject({ title: '保存失败', icon: 'none' })
+    expect(doubles().ui.lastToast).toMatchObject({ title: toast, icon: 'none' })
     expect(changed).not.toHaveBeenCalled()
     expect(input('entry-amount').value).toBe('350.5')
     expect(input('entry-remark').value).toBe('加满')
@@ -188,6 +198,17 @@ describe('LedgerEntryPage editing', () => {
     await flushPromises()
     expect(api.updateLedgerEntry).toHaveBeenCalledWith('7006', { entry_type: 'income', amount: 50, category: 'refund', entry_date: '2024-06-01', description: '加油退款' })
     expect(doubles().ui.lastToast).toMatchObject({ title: '修改成功' })
+  })
+
+  it.each<[unknown, string]>([
+    ['88.50', '88.50'],
+    ['123456789.125', '123456789.125'],
+    [88.5, '88.5'],
+  ])('a loaded amount %j shows as %s, unchanged', async (amount, shown) => {
+    await mountForm({ id: '8' })
+    pair.opener.emit('editEntry', { id: 8, entry_type: 'expense', amount, category: 'fuel', entry_date: '2024-06-01', description: '' })
+    await flushPromises()
+    expect(input('entry-amount').value).toBe(shown)
   })
 
   it('the entry handed over before the form listens is still shown', async () => {

@@ -156,6 +156,37 @@ describe('the live feed', () => {
     expect([ids(store), store.pendingNewOrders]).toEqual([['52', '50', '2'], []])
   })
 
+  it('a live order joins the list or the buffer only when it matches the current route and filters', async () => {
+    const suzhou = { adcode: '320500', name: '苏州市', level: 2 }
+    const beijing = { adcode: '110100', name: '北京市', level: 2 }
+    const place = (adcode: string) => ({ adcode })
+    const orders: Record<string, Record<string, unknown>> = {
+      // 苏州工业园区 → 北京朝阳: inside the route
+      70: { origin_components: place('320508'), destination_components: place('110105'), initial_price: 5000 },
+      // 苏州 → 上海: another destination
+      71: { origin_components: place('320508'), destination_components: place('310115'), initial_price: 5000 },
+      // no structured address: the route cannot be told
+      72: { initial_price: 5000 },
+      // inside the route but under the price floor
+      73: { origin_components: place('320500'), destination_components: place('110100'), initial_price: 900 },
+      // inside the route, a vehicle the driver does not drive
+      74: { origin_components: place('320500'), destination_components: place('110100'), initial_price: 5000, required_vehicle_types: ['tanker'] },
+    }
+    api.getOrderDetail.mockImplementation(async (id: string) => ({ success: true, data: { ...detail(Number(id)).data, ...orders[id] } }))
+    store.$patch({ filterMode: 'route', routeFilter: { origins: [suzhou], destinations: [beijing] }, filters: { priceMin: 1000, priceMax: null, vehicleTypes: ['flatbed'], vehicleLengths: [], publisherType: null } })
+    await vi.runAllTimersAsync()
+    await push('freight_list_changed', { changes: ['70', '71', '72', '73', '74'].map((orderId) => ({ type: 'published', orderId })) })
+    expect(ids(store)).toEqual(['70', '1', '2'])
+    store.setScrollAtTop(false)
+    await push('freight_list_changed', { changes: [{ type: 'published', orderId: 71 }] })
+    expect(store.pendingNewOrders).toEqual([])
+    // the same order is welcome once the driver widens the destination to the whole country
+    store.setRouteFilter({ origins: [suzhou], destinations: [{ adcode: '000000', name: '全国', level: 0 }] })
+    await vi.runAllTimersAsync()
+    await push('freight_list_changed', { changes: [{ type: 'published', orderId: 71 }] })
+    expect(store.pendingNewOrders.map((o) => o.id)).toEqual(['71'])
+  })
+
   it('a failed detail inserts nothing', async () => {
     api.getOrderDetail.mockResolvedValueOnce({ success: false, message: '订单不存在' }).mockRejectedValueOnce(new Error('boom'))
     await push('freight_list_changed', { changes: [{ type: 'published', orderId: 60 }, { type: 'published', orderId: 61 }] })

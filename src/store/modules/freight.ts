@@ -1,8 +1,9 @@
 /**
  * `FreightStore` ("freight-user"): the freight orders the server recommends
  * to a driver and the query behind them (position or route, filters, sort),
- * paged, and kept current by the live feed: newly published orders go to the
- * top, or wait in a buffer while the hall is scrolled away from the top.
+ * paged, and kept current by the live feed: newly published orders that
+ * match the query go to the top, or wait in a buffer while the hall is
+ * scrolled away from the top.
  *
  * One fetch runs at a time. A fetch asked for while one runs is not lost: one
  * queued fetch runs after it. A change of the query while a fetch runs makes
@@ -18,6 +19,7 @@ import { webSocketClient, type SocketMessage, type StateChange } from '@/utils/w
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { normalizeRecommendedOrder, recommendedFromFreightOrder, type RecommendedFreightOrder } from './freight-records'
+import { matchesHallQuery } from './freight-match'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -351,6 +353,11 @@ const defineFreightStore = defineStore('freight-user', {
         const order = recommendedFromFreightOrder(data as FreightOrder)
         // the same order may have arrived while the detail was on its way
         if (this.recommendedRaw.some((o) => o.id === order.id) || this.pendingNewOrders.some((o) => o.id === order.id)) return
+        // only an order the hall's query would list (the query as it stands now)
+        if (!matchesHallQuery(order, this)) {
+          logger.info(`${TAG} 新订单不符合当前筛选，未加入列表: ${order.id}`)
+          return
+        }
         if (this.isAtTop) {
           this.recommendedRaw = [order, ...this.recommendedRaw]
           logger.info(`✨ ${TAG} 顶部直接插入新订单: ${order.id}`)

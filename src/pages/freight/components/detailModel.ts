@@ -119,6 +119,7 @@ export function formatPublishTime(v: unknown): string {
   return d && d.isValid() ? `${d.format('YYYY-MM-DD HH:mm')} 发布` : ''
 }
 
+/** Vehicle type ids as labels; an id without a label passes unchanged, anything but a list gives none. */
 export function formatVehicleTypes(v: unknown): string[] {
   return Array.isArray(v) ? v.map((t) => getVehicleTypeLabel(String(t)) || String(t)) : []
 }
@@ -134,7 +135,7 @@ export const PACKAGING_LABELS: Readonly<Record<string, string>> = {
   other: '其他',
 }
 
-const PAYMENT_METHOD_TEXT: Readonly<Record<string, string>> = { cash: '现金', oil_card: '油卡', mixed: '混合' }
+export const PAYMENT_METHOD_TEXT: Readonly<Record<string, string>> = { cash: '现金', oil_card: '油卡', mixed: '混合' }
 
 export function paymentTag(method: unknown): string {
   const m = typeof method === 'string' ? method : ''
@@ -389,7 +390,8 @@ export interface ActionButton {
   style: 'primary' | 'success' | 'secondary' | 'danger' | 'warning'
 }
 
-const ACTIONS: ReadonlyArray<ActionButton & { when: (s: number, r: Roles, hasAcceptor: boolean) => boolean }> = [
+/** The action bar's buttons, left to right, each with the condition it shows under. */
+export const FREIGHT_DETAIL_ACTIONS: ReadonlyArray<ActionButton & { when: (s: number, r: Roles, hasAcceptor: boolean) => boolean }> = [
   { key: 'edit', text: '编辑订单', style: 'secondary', when: (s, r) => r.isPublisher && s === 1 },
   { key: 'release', text: '取消接单', style: 'warning', when: (s, r, a) => r.isPublisher && a && s !== 1 && s !== 5 && s !== 6 },
   { key: 'cancel', text: '取消订单', style: 'danger', when: (s, r) => (r.isPublisher || r.isAcceptor) && s !== 5 && s !== 6 },
@@ -403,7 +405,7 @@ const ACTIONS: ReadonlyArray<ActionButton & { when: (s: number, r: Roles, hasAcc
 export function actionsOf(order: FreightOrder | null, roles: Roles): ActionButton[] {
   if (!order) return []
   const hasAcceptor = idText(order.acceptor_user_id) !== ''
-  return ACTIONS.filter((a) => a.when(order.status, roles, hasAcceptor)).map(({ key, text, style }) => ({ key, text, style }))
+  return FREIGHT_DETAIL_ACTIONS.filter((a) => a.when(order.status, roles, hasAcceptor)).map(({ key, text, style }) => ({ key, text, style }))
 }
 
 // ---------------------------------------------------------------- trucks

@@ -42,6 +42,9 @@ describe('validation', () => {
   it.each<[string, Partial<FreightPublishForm>, string | null]>([
     ['everything missing: the origin first', { ...createDefaultForm() }, '请选择起点地址'],
     ['no loading date while not asap', { asap_loading: false, origin_loading_date: '', destination_address: '' }, '请选择装货时间'],
+    ['a loading time a minute ago', { asap_loading: false, origin_loading_date: '2025-03-10', origin_loading_time: '08:59' }, '装货时间已过，请重新选择装货时间'],
+    ['a loading date of yesterday', { asap_loading: false, origin_loading_date: '2025-03-09', origin_loading_time: '18:00', destination_address: '' }, '装货时间已过，请重新选择装货时间'],
+    ['a loading time of this very minute passes', { asap_loading: false, origin_loading_date: '2025-03-10', origin_loading_time: '09:00' }, null],
     ['no destination', { destination_address: ' ', goods_name: '' }, '请选择终点地址'],
     ['no goods name', { goods_name: '  ', required_vehicle_types: [] }, '请填写货物名称'],
     ['no weight', { goods_weight_kg: '' }, '请填写货物重量'],

@@ -87,12 +87,6 @@ export function parseIntList(value: unknown): number[] {
     .filter((n) => Number.isFinite(n))
 }
 
-/** Vehicle type ids as labels; an id without a label passes unchanged. */
-export function formatVehicleTypes(list: unknown): string[] {
-  if (!Array.isArray(list)) return []
-  return list.map((id) => VEHICLE_TYPE_LABELS[String(id)] ?? id) as string[]
-}
-
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
 /** A positive decimal typed in full ("12abc", "1e3", "" and "0" are not). */
@@ -166,8 +160,10 @@ function recurringProblem(form: FreightPublishForm, today: string): string | nul
 export function validateForm(form: FreightPublishForm, now: number = Date.now()): string | null {
   if (!trimmed(form.origin_address)) return '请选择起点地址'
   if (!form.asap_loading && !form.origin_loading_date) return '请选择装货时间'
-  if (!trimmed(form.destination_address)) return '请选择终点地址'
   const loading = loadingMoment(form)
+  // a restored draft or an edited order may keep a loading time that has passed
+  if (loading !== null && loading < dayjs(now).format('YYYY-MM-DDTHH:mm:00')) return '装货时间已过，请重新选择装货时间'
+  if (!trimmed(form.destination_address)) return '请选择终点地址'
   const delivery = deliveryMoment(form)
   if (delivery !== null) {
     const earliest = loading ?? dayjs(now).format('YYYY-MM-DDTHH:mm:00')
