@@ -5,7 +5,7 @@
  * floating tab bar, and the ledger keeps the amount the user typed.
  */
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures'
 import { expectAccessible } from './axe'
 import { acceptConsent, DEMO_PHONES, loginAs, resetBackend } from './support'
 
