@@ -141,3 +141,39 @@ export async function acceptConsent(page: Page): Promise<void> {
     window.localStorage.setItem(key, 'true')
   }, `${STORAGE_PREFIX}privacy_consent_accepted`)
 }
+
+/** Posts to the control API and gives the reply's data; fails the test on a refusal. */
+export async function control(request: APIRequestContext, url: string, body: unknown = {}): Promise<Record<string, unknown>> {
+  return ((await postJson(request, url, body)) as { data: Record<string, unknown> }).data
+}
+
+/** Drops a user's sockets, as a phone does to an app in the background, and refuses new ones until `allowSocket` (or for `refuseMs`). */
+export async function dropSocket(request: APIRequestContext, userId: string | number, refuseMs?: number): Promise<void> {
+  await postJson(request, '/__test__/ws/drop', refuseMs === undefined ? { userId } : { userId, refuseMs })
+}
+
+/** Lets a user's sockets connect again. */
+export async function allowSocket(request: APIRequestContext, userId: string | number): Promise<void> {
+  await postJson(request, '/__test__/ws/refuse', { userId, refuse: false })
+}
+
+/** The rooms of each open socket of a user. */
+export async function socketRooms(request: APIRequestContext, userId: string | number): Promise<string[][]> {
+  const res = await request.get('/__test__/ws/clients')
+  const clients = ((await res.json()) as { data: { userId: string; rooms: string[] }[] }).data
+  return clients.filter((c) => c.userId === String(userId)).map((c) => c.rooms)
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+/** The app goes to the background, as the browser reports it. */
+export const hideApp = (page: Page) => setVisibility(page, 'hidden')
+
+/** The app comes back to the foreground. */
+export const showApp = (page: Page) => setVisibility(page, 'visible')

@@ -137,6 +137,27 @@ describe('the fueling of a delivery order', () => {
     own.close()
     other.close()
   })
+
+  it('sends a waiting request again when the app sends its payment type again, but leaves an approved one approved', async () => {
+    const type = { payment_type: 'PLATFORM_CARD', card_balance: '1280.50' }
+    await call('POST', `/api/v1/user/delivery/orders/${ORDER}/payment-type`, driver, type)
+    await control('/__test__/fueling/request', { order_id: ORDER, liters: 100, fuel_unit_price: 7.5, delivery_fee_per_liter: 0.5 })
+
+    // the app lost the push while its socket was down; back in the room it sends its type again
+    const base = await listen(server.app)
+    const socket = new TestSocket(socketUrl(base, driver))
+    await socket.opened
+    socket.send({ action: 'join_room', data: { roomId: `delivery:order:${ORDER}` } })
+    expect(await socket.next()).toMatchObject({ action: 'room_joined' })
+    await call('POST', `/api/v1/user/delivery/orders/${ORDER}/payment-type`, driver, type)
+    expect(await socket.next()).toMatchObject({ action: 'payment_authorization_request', data: { order_id: ORDER, final_amount: 770 } })
+
+    expect((await approve({ auth_token: await verificationToken(), approved_amount: '770.00' })).statusCode).toBe(200)
+    await call('POST', `/api/v1/user/delivery/orders/${ORDER}/payment-type`, driver, type)
+    await expect(socket.next(200)).rejects.toThrow(/no frame/)
+    expect((await control('/__test__/fueling/complete', { order_id: ORDER })).charged).toBe('770.00')
+    socket.close()
+  })
 })
 
 describe('the fueling of a QR session', () => {

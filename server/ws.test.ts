@@ -71,6 +71,29 @@ describe('authentication', () => {
     await control('POST', '/__test__/ws/refuse', { refuse: false })
     await connect(DRIVER)
   })
+
+  it('drops one user\'s sockets and refuses that user alone for the time asked, or until lifted', async () => {
+    const driver = await connect(DRIVER)
+    const shipper = await connect(SHIPPER)
+    expect((await control('POST', '/__test__/ws/drop', { userId: 10001, refuseMs: 5000 })).body.data).toEqual({ closed: 1, refuseMs: 5000 })
+    expect((await driver.closed).code).toBe(1001)
+    const refused = new TestSocket(socketUrl(base, (await loginAs(server.app, DRIVER)).tokens.accessToken))
+    sockets.push(refused)
+    await expect(refused.opened).rejects.toThrow(/503/)
+    await shipper.sync()
+    await connect(SHIPPER)
+    clock += 5000
+    await connect(DRIVER)
+
+    await control('POST', '/__test__/ws/drop', { userId: '10001' })
+    clock += 3_600_000
+    const still = new TestSocket(socketUrl(base, (await loginAs(server.app, DRIVER)).tokens.accessToken))
+    sockets.push(still)
+    await expect(still.opened).rejects.toThrow(/503/)
+    await control('POST', '/__test__/ws/refuse', { refuse: false, userId: 10001 })
+    await connect(DRIVER)
+    expect((await control('POST', '/__test__/ws/drop', { userId: 10001, refuseMs: -1 })).status).toBe(400)
+  })
 })
 
 describe('frames from the app', () => {

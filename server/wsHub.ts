@@ -56,6 +56,8 @@ export class WsHub {
   answerPings = true
   /** true: new connections are refused before the upgrade */
   refuse = false
+  /** users whose new connections are refused, until the time given (ms, Infinity: until lifted) */
+  readonly refusedUsers = new Map<string, number>()
   readonly clients = new Set<WsClient>()
   locations: LocationRecord[] = []
   private readonly handlers = new Map<string, FrameHandler>()
@@ -165,6 +167,25 @@ export class WsHub {
     return closed
   }
 
+  /** Refuses the user's new connections for `ms` (Infinity: until `allowUser`). */
+  refuseUser(userId: string, ms: number): void {
+    this.refusedUsers.set(userId, ms === Infinity ? Infinity : this.now() + ms)
+  }
+
+  allowUser(userId: string): void {
+    this.refusedUsers.delete(userId)
+  }
+
+  /** Whether a new connection of the user is refused now. */
+  refuses(userId: string): boolean {
+    if (this.refuse) return true
+    const until = this.refusedUsers.get(userId)
+    if (until === undefined) return false
+    if (until > this.now()) return true
+    this.refusedUsers.delete(userId)
+    return false
+  }
+
   locationsOf(userId?: string): LocationRecord[] {
     return userId === undefined ? [...this.locations] : this.locations.filter((l) => l.userId === userId)
   }
@@ -180,6 +201,7 @@ export class WsHub {
     this.locations = []
     this.answerPings = true
     this.refuse = false
+    this.refusedUsers.clear()
   }
 
   /** Drops every socket at once (server shutdown). */

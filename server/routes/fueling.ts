@@ -435,9 +435,11 @@ export const fuelingRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
   // ------------------------------------------------------------ payment type
 
   const setType = (f: Fueling, type: PaymentType) => {
+    const changed = f.paymentType !== type
     f.paymentType = type
-    // a request still waiting is priced again for the new card and asked anew
-    if (f.request && !f.completed) pushRequest(hub, f)
+    // a request still waiting is priced again for the card and asked anew (an app that lost its
+    // socket gets it this way); an approved one stands unless the card changes
+    if (f.request && !f.completed && (changed || !f.approved)) pushRequest(hub, f)
   }
 
   app.post(`${QR}/payment-type`, auth, async (request, reply) => {

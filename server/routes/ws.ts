@@ -28,8 +28,12 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
     '/ws',
     {
       websocket: true,
-      preValidation: async (_request, reply) => {
+      preValidation: async (request, reply) => {
         if (hub.refuse) return reply.code(503).send(fail('服务暂不可用', { code: 'WS_REFUSED' }))
+        // a user cut off on purpose by the control API (a phone that dropped the app's socket)
+        const raw = record(request.query).Authorization
+        const check = state.checkAccessToken(bearerToken(typeof raw === 'string' ? raw : undefined))
+        if (check.ok && hub.refuses(String(check.user.id))) return reply.code(503).send(fail('服务暂不可用', { code: 'WS_REFUSED' }))
       },
     },
     (socket, request) => {
@@ -83,11 +87,33 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
     return ok({ answer }, 'pings')
   })
 
+  // {refuse} for every user, or {refuse, userId} for one user (until lifted)
   app.post('/__test__/ws/refuse', async (request, reply) => {
-    const refuse = record(request.body).refuse
+    const body = record(request.body)
+    const refuse = body.refuse
     if (typeof refuse !== 'boolean') return reply.code(400).send(fail('refuse must be true or false'))
+    const userId = idText(body.userId)
+    if (userId !== undefined) {
+      if (refuse) hub.refuseUser(userId, Infinity)
+      else hub.allowUser(userId)
+      return ok({ refuse, userId }, 'refuse')
+    }
     hub.refuse = refuse
     return ok({ refuse }, 'refuse')
+  })
+
+  // Drops one user's sockets (as a phone does to an app in the background) and refuses
+  // that user's new ones for refuseMs (absent: until "/__test__/ws/refuse" lifts it).
+  app.post('/__test__/ws/drop', async (request, reply) => {
+    const body = record(request.body)
+    const userId = idText(body.userId)
+    if (userId === undefined) return reply.code(400).send(fail('userId is required'))
+    const refuseMs = body.refuseMs
+    if (refuseMs !== undefined && (typeof refuseMs !== 'number' || !Number.isFinite(refuseMs) || refuseMs < 0)) {
+      return reply.code(400).send(fail('refuseMs must be a number ≥ 0'))
+    }
+    hub.refuseUser(userId, refuseMs === undefined ? Infinity : refuseMs)
+    return ok({ closed: hub.closeUser(userId, 1001, 'Connection lost'), refuseMs: refuseMs ?? null }, 'dropped')
   })
 
   app.get('/__test__/ws/locations', async (request) => {

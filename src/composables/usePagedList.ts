@@ -6,7 +6,8 @@
  *
  * Each load has a number; a reply of a load that a newer one superseded (a new
  * filter or search started the first page again) changes nothing: neither the
- * rows nor the page counter.
+ * rows nor the page counter. A failed page is asked for again by itself when
+ * the network comes back.
  *
  *   const list = usePagedList(async (page) => {
  *     const reply = await api.list({ page, pageSize: 20 })
@@ -15,6 +16,7 @@
  *   }, { pageSize: 20 })
  */
 import { ref, shallowRef, type Ref } from 'vue'
+import { useRetryWhenOnline } from './useRetryWhenOnline'
 
 export type PagedListState = 'loading' | 'loadmore' | 'success' | 'error'
 
@@ -98,6 +100,12 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageResult<
     state.value = 'success'
   }
 
+  const loadNext = () => (state.value === 'loading' || state.value === 'loadmore' || state.value === 'error' || !hasMore.value ? Promise.resolve() : run(false))
+  const stopRetrying = useRetryWhenOnline(
+    () => state.value === 'error' || nextError.value !== '',
+    () => (state.value === 'error' ? run(true) : loadNext()),
+  )
+
   return {
     rows,
     state,
@@ -106,9 +114,10 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageResult<
     hasMore,
     page,
     loadFirst: () => run(true),
-    loadNext: () => (state.value === 'loading' || state.value === 'loadmore' || state.value === 'error' || !hasMore.value ? Promise.resolve() : run(false)),
+    loadNext,
     dispose: () => {
       seq++
+      stopRetrying()
     },
   }
 }

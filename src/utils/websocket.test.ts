@@ -203,6 +203,37 @@ describe('heartbeat and reconnection', () => {
   })
 })
 
+describe('"reconnected"', () => {
+  it('is raised on every open after the first, after the rooms are asked for again, and not after a teardown', async () => {
+    const heard: string[] = []
+    const asked = () => [...new Set(lastSocket().frames().filter((f) => f.action === 'join_room').map((f) => JSON.stringify(f.data)))].sort().join(' ')
+    client.on('reconnected', () => heard.push(`reconnected ${asked()}`))
+    client.on('open', () => heard.push('open'))
+    client.joinRoom('delivery:order:9')
+    const s0 = await openClient(client)
+    expect(heard).toEqual(['open'])
+
+    s0.serverClose(1001, 'going away')
+    await vi.advanceTimersByTimeAsync(5000)
+    lastSocket().serverOpen()
+    await flush()
+    // the user room and the remembered room were asked for before the screens hear it
+    expect(heard).toEqual(['open', 'open', 'reconnected {"roomId":"delivery:order:9"} {"roomId":"user_7"}'])
+
+    // the foreground check closes and opens anew: also a reconnection
+    await disconnect(client)
+    await openClient(client)
+    expect(heard.filter((h) => h.startsWith('reconnected'))).toHaveLength(2)
+
+    client.destroy()
+    await vi.advanceTimersByTimeAsync(600)
+    const after = vi.fn()
+    client.on('reconnected', after)
+    await openClient(client)
+    expect(after).not.toHaveBeenCalled()
+  })
+})
+
 describe('forced logout by close code', () => {
   it.each([
     ['4001', 4001, '', FORCE_LOGOUT_DEFAULT_TEXT, true],

@@ -60,6 +60,8 @@ export interface ClientEvents {
   pong: () => void
   state_change: (change: StateChange) => void
   auth_required: () => void
+  /** a channel opened again after an earlier one had been open: pushes may have been missed meanwhile */
+  reconnected: () => void
 }
 
 /** A listener of a server push (any frame name): it gets the frame's payload. */
@@ -205,6 +207,8 @@ export class BasicWebSocketClient {
   private refusalRefreshAt = 0
   /** the `connect` being opened, shared by callers that ask while it runs */
   private pendingConnect: Promise<void> | null = null
+  /** a channel has been open since the client was created or torn down */
+  private hasBeenOpen = false
 
   /** listeners added with `on`; `destroy` drops them */
   private readonly eventListeners = new Map<string, Listener[]>()
@@ -357,6 +361,7 @@ export class BasicWebSocketClient {
     this.lastPongTime = 0
     this.eventListeners.clear()
     this.activeRooms.clear()
+    this.hasBeenOpen = false
     this.isDestroyed = true
   }
 
@@ -487,8 +492,12 @@ export class BasicWebSocketClient {
         this.sendFrame(ch, { action: 'join_room', data: { roomId: room }, timestamp: Date.now() })
       }
     }
+    const again = this.hasBeenOpen
+    this.hasBeenOpen = true
     this.emit('open')
     this.settle(ch)
+    // after the rooms are asked for again, so that what a screen then asks the server reaches it in its room
+    if (again) this.emit('reconnected')
   }
 
   private handleMessage(ch: Channel, text: string): void {
@@ -666,8 +675,9 @@ export class BasicWebSocketClient {
   /** The server ended the login by close code: no reconnection, the rooms are forgotten, the login is cleared. */
   private handleForceLogout(text: string): void {
     this.isManualDisconnect = true
-    // the next sign-in may be another user: it joins only its own rooms
+    // the next sign-in may be another user: it joins only its own rooms, and its first open is no reconnection
     this.activeRooms.clear()
+    this.hasBeenOpen = false
     void endServerSession('socket_closed_by_server', async () => {
       await ui.showModal({ title: '账号下线提示', content: text, showCancel: false, confirmText: '重新登录' })
     })

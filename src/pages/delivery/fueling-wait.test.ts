@@ -8,6 +8,7 @@ const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, redirectTo:
 const ws = vi.hoisted(() => ({
   handlers: new Map<string, (p: unknown) => void>(),
   open: new Set<() => void>(),
+  reconnected: new Set<() => void>(),
   connected: true,
   joined: [] as string[],
   left: [] as string[],
@@ -26,8 +27,8 @@ vi.mock('@/utils/websocket', () => ({
     isConnected: () => ws.connected,
     joinRoom: (room: string) => ws.joined.push(room),
     leaveRoom: (room: string) => ws.left.push(room),
-    on: (event: string, cb: () => void) => event === 'open' && ws.open.add(cb),
-    off: (event: string, cb: () => void) => event === 'open' && ws.open.delete(cb),
+    on: (event: string, cb: () => void) => (event === 'open' ? ws.open : event === 'reconnected' ? ws.reconnected : new Set()).add(cb),
+    off: (event: string, cb: () => void) => (event === 'open' ? ws.open : event === 'reconnected' ? ws.reconnected : new Set()).delete(cb),
   },
 }))
 vi.mock('@/components/templates/PageLayout.vue', () => ({
@@ -98,6 +99,7 @@ const REQUEST = { order_id: 'DO-7', liters: 100, fuel_unit_price: 7.5, delivery_
 beforeEach(() => {
   ws.handlers.clear()
   ws.open.clear()
+  ws.reconnected.clear()
   ws.connected = true
   ws.joined = []
   ws.left = []
@@ -282,6 +284,43 @@ describe('fueling wait, approval', () => {
     expect(doubles().ui.toasts.map((t) => t.title)).toEqual(['授权成功'])
   })
 
+  it('a tap once the six digits are in waits for that run: no second keypad, one verification, one approval with its token', async () => {
+    let answerVerify: () => void = () => undefined
+    let answerApproval: () => void = () => undefined
+    const base = doubles().http.handler
+    doubles().http.handler = (req) => {
+      const path = new URL(req.url).pathname
+      if (path.endsWith('/payment-password/verify')) return new Promise((resolve) => (answerVerify = () => resolve(base(req))))
+      if (path.endsWith('/approve-authorization')) return new Promise((resolve) => (answerApproval = () => resolve(base(req))))
+      return base(req)
+    }
+    await requested()
+    byId('fw-approve')!.click()
+    await flushPromises()
+    keypad('验证支付密码').vm.$emit('confirm', '135790')
+    await flushPromises()
+    // a second (and third) tap while the password is being verified, then while the approval is on its way
+    byId('fw-approve')!.click()
+    await flushPromises()
+    answerVerify()
+    await flushPromises()
+    byId('fw-approve')!.click()
+    await flushPromises()
+    answerApproval()
+    await flushPromises()
+    expect(keypads.opened).toEqual(['验证支付密码'])
+    expect(called('/payment-password/verify')).toHaveLength(1)
+    expect(called('/approve-authorization')).toHaveLength(1)
+    expect(JSON.parse(String(called('/approve-authorization')[0].body)).auth_token).toBe('pay_1')
+    expect(doubles().ui.toasts.map((t) => t.title)).toEqual(['授权成功'])
+
+    // the run is over: the next request is approved with the password again
+    await push('payment_authorization_request', REQUEST)
+    byId('fw-approve')!.click()
+    await flushPromises()
+    expect(keypads.opened).toHaveLength(2)
+  })
+
   it('without a password: the prompt, the double keypad, "设置成功", then the verify keypad after 1000 ms with no tap', async () => {
     let isSet = false
     routes['/payment-password/status'] = () => ({ success: true, message: 'ok', data: { is_set: isSet } })
@@ -340,6 +379,73 @@ describe('fueling wait of a finished order', () => {
     byId('fw-finished-detail')!.click()
     await flushPromises()
     expect(nav.redirectTo).toHaveBeenCalledWith({ url: '/pages/delivery/order-detail?id=DO-7' })
+  })
+})
+
+describe('fueling wait, catching up', () => {
+  const reconnect = async () => {
+    for (const cb of ws.reconnected) cb()
+    await flushPromises()
+  }
+
+  it('after a reconnection reads the order again and asks for a waiting request; the popup opens with it and the crew\'s running figures stay', async () => {
+    await open({ orderId: 'DO-7' })
+    await push('verification_preview_updated', { order_id: 'DO-7', liters: 42, fuel_unit_price: 7.5, delivery_fee_per_liter: 0.5 })
+    const orderReads = called('/delivery/orders/DO-7').length
+    expect(called('/payment-type')).toHaveLength(1)
+
+    await reconnect()
+    expect(called('/delivery/orders/DO-7')).toHaveLength(orderReads + 1)
+    expect(called('/payment-type')).toHaveLength(2)
+    expect(textOf('fw-liters')).toBe('42 升')
+    // the server answers the type with the request still waiting
+    await push('payment_authorization_request', REQUEST)
+    expect(requestOpen()).toBe(true)
+    expect(textOf('fw-req-final')).toBe('¥770.00')
+  })
+
+  it('back from the background with the channel still down, asks again once the room is joined', async () => {
+    await open({ orderId: 'DO-7' })
+    ws.connected = false
+    eventBus.$emit('app-background')
+    eventBus.$emit('app-foreground')
+    await flushPromises()
+    expect(called('/payment-type')).toHaveLength(2)
+    ws.connected = true
+    await push('room_joined', { roomId: 'delivery:order:DO-7' })
+    expect(called('/payment-type')).toHaveLength(3)
+    // only once
+    await push('room_joined', { roomId: 'delivery:order:DO-7' })
+    expect(called('/payment-type')).toHaveLength(3)
+  })
+
+  it('during an approval reads the order but does not ask for the request again', async () => {
+    await open({ orderId: 'DO-7' })
+    await push('payment_authorization_request', REQUEST)
+    byId('fw-approve')!.click()
+    await flushPromises()
+    await reconnect()
+    expect(called('/payment-type')).toHaveLength(1)
+    expect(called('/delivery/orders/DO-7')).toHaveLength(2)
+  })
+
+  it('a failed order load is read again when the network comes back', async () => {
+    routes['/delivery/orders/DO-7'] = () => ({ success: false, message: '网络连接失败' })
+    await open({ orderId: 'DO-7' })
+    expect(byId('fw-order-failed')).not.toBeNull()
+    routes['/delivery/orders/DO-7'] = () => ({ success: true, message: 'ok', data: ORDER })
+    doubles().runtime.setNetwork({ isConnected: false, networkType: 'none' })
+    doubles().runtime.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await flushPromises()
+    expect(byId('fw-order-failed')).toBeNull()
+    expect(textOf('fw-amount')).toBe('¥2400.00')
+  })
+
+  it('stops catching up when the screen closes', async () => {
+    await open({ orderId: 'DO-7' })
+    wrapper!.unmount()
+    wrapper = null
+    expect(ws.reconnected.size).toBe(0)
   })
 })
 

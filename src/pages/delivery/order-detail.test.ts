@@ -148,6 +148,41 @@ describe('opening an order', () => {
   })
 })
 
+describe('catching up', () => {
+  it('back from the background reads the order again as on opening and shows the status it missed; closed, it reads nothing', async () => {
+    await mountPage({ ...BASE, status: 1 })
+    expect(text('status-title')).toBe('已接单')
+    const reads = api.getDeliveryOrder.mock.calls.length
+    api.getDeliveryOrder.mockResolvedValue(ok({ ...BASE, status: 2, delivery_start_time: '2026-06-03T06:10:00.000Z' }))
+    eventBus.$emit('app-background')
+    eventBus.$emit('app-foreground')
+    await flushPromises()
+    expect(text('status-title')).toBe('配送中')
+    expect(api.getDeliveryOrder.mock.calls.length).toBeGreaterThan(reads)
+
+    wrapper!.unmount()
+    wrapper = null
+    const after = api.getDeliveryOrder.mock.calls.length
+    eventBus.$emit('app-background')
+    eventBus.$emit('app-foreground')
+    await flushPromises()
+    expect(api.getDeliveryOrder).toHaveBeenCalledTimes(after)
+  })
+
+  it('a failed load is tried again by itself when the network comes back', async () => {
+    api.getDeliveryOrder.mockResolvedValueOnce({ success: false, message: '网络异常' })
+    router.query = { id: 'D42' }
+    wrapper = mount(DeliveryOrderDetailPage, { attachTo: document.body })
+    await flushPromises()
+    expect(byId('detail-missing')).not.toBeNull()
+    api.getDeliveryOrder.mockResolvedValue(ok({ ...BASE, status: 0 }))
+    doubles().runtime.setNetwork({ isConnected: false, networkType: 'none' })
+    doubles().runtime.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await flushPromises()
+    expect(text('status-title')).toBe('待接单')
+  })
+})
+
 describe('cost cards', () => {
   it.each([
     ['fee absent, 300 litres', { delivery_fee_per_liter: undefined, liters_delivered: '300' }, '配送费（300L）', '¥90.00'],

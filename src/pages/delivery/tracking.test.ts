@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { webSocketClient } from '@/utils/websocket'
+import { eventBus } from '@/platform'
 
 const api = vi.hoisted(() => ({ getDeliveryVehicleLocation: vi.fn(), getDeliveryOrder: vi.fn(), getDeliveryRoute: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}), query: { id: 'D42' } as Record<string, string> }))
@@ -74,6 +75,14 @@ describe('DeliveryTrackingPage', () => {
     byId('tracking-locate')!.click()
     await flushPromises()
     expect(centre()).toBe('30.6,104')
+  })
+
+  it('back from the background reads the truck\'s position again, so a position missed meanwhile shows', async () => {
+    api.getDeliveryVehicleLocation.mockResolvedValue(ok({ location: { latitude: 30.65, longitude: 104.05 } }))
+    eventBus.$emit('app-background')
+    eventBus.$emit('app-foreground')
+    await flushPromises()
+    expect(centre()).toBe('30.65,104.05')
   })
 
   it('closing the screen removes the listener; unknown figures and phone are not made up', async () => {

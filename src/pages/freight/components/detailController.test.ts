@@ -233,6 +233,19 @@ describe('completing', () => {
     }
   })
 
+  it('a double tap on "确认完成" runs one payment gate and one completion', async () => {
+    let authorise: () => void = () => undefined
+    const acquirePayment = vi.fn(() => new Promise<PaymentGateOutcome>((resolve) => (authorise = () => resolve({ outcome: 'authorised' }))))
+    const t = await inTransit({ acquirePayment })
+    const first = t.c.confirmComplete()
+    const second = t.c.confirmComplete()
+    authorise()
+    await Promise.all([first, second])
+    expect(acquirePayment).toHaveBeenCalledTimes(1)
+    expect(t.deps.takePaymentToken).toHaveBeenCalledTimes(1)
+    expect(t.api.completeTransport).toHaveBeenCalledTimes(1)
+  })
+
   it('a refused completion toasts the server text and reloads nothing', async () => {
     const t = await inTransit()
     ;(t.api.completeTransport as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => refused('支付授权无效，请重新验证支付密码'))

@@ -245,3 +245,30 @@ export function contentText(message: ChatMessageRow): string {
   const c = message.content
   return typeof c === 'string' ? c : typeof c === 'number' ? String(c) : ''
 }
+
+/**
+ * The messages since the newest one a list holds: pages of `pageSize` are
+ * asked for from the newest (offset 0, then `pageSize`, …) until a page holds
+ * one of the `held` ids or is the last, at most `maxPages`. The pages come
+ * back oldest first as one list, or null when a page could not be read.
+ */
+export async function fetchSinceHeld(
+  fetchPage: (offset: number) => Promise<readonly unknown[] | null>,
+  held: ReadonlySet<string>,
+  pageSize: number,
+  maxPages = 10,
+): Promise<ChatMessageRow[] | null> {
+  const pages: ChatMessageRow[][] = []
+  for (let n = 0; n < maxPages; n++) {
+    const page = await fetchPage(n * pageSize)
+    if (page === null) return null
+    const rows = page.filter(isRecord) as ChatMessageRow[]
+    pages.unshift(rows)
+    const reached = rows.some((m) => {
+      const id = rowId(m)
+      return id !== null && held.has(id)
+    })
+    if (reached || page.length < pageSize) break
+  }
+  return pages.flat()
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { doubles } from '@/platform/testing'
+import { eventBus } from '@/platform'
 import { installKeyboardDouble } from '@/platform/testing/keyboard'
 
 type Reply = { success: boolean; data?: unknown; message?: string }
@@ -300,6 +301,60 @@ describe('a failed first page', () => {
     api.getConversationMessages.mockResolvedValueOnce({ success: true, data: { messages: [msg(1)] } })
     await wrapper!.get('[data-testid="chat-retry"]').trigger('click')
     await flushPromises()
+    expect(bubbles()).toEqual(['m1'])
+  })
+})
+
+describe('catching up', () => {
+  const backFromBackground = async () => {
+    eventBus.$emit('app-background')
+    eventBus.$emit('app-foreground')
+    await flushPromises()
+  }
+  /** the server's pages: the newest `limit` after skipping `offset` newer ones, oldest first */
+  const serve = (all: ReturnType<typeof msg>[]) =>
+    api.getConversationMessages.mockImplementation(async (_id: string, p: { limit: number; offset: number }) => {
+      const end = Math.max(0, all.length - p.offset)
+      return { success: true, data: { messages: all.slice(Math.max(0, end - p.limit), end) } }
+    })
+
+  it('merges the messages since the newest held, without doubles, and marks the missed ones read', async () => {
+    const all = [msg(1, { is_read: true }), msg(2, { is_read: true })]
+    serve(all)
+    await open({ type: 'chat', id: '7001' })
+    // one came while the channel was down, the next one live after it
+    all.push(msg(3))
+    manager.emit('newMessage', msg(4))
+    all.push(msg(4))
+    api.batchMarkChatMessagesAsRead.mockClear()
+    await backFromBackground()
+    expect(bubbles()).toEqual(['m1', 'm2', 'm3', 'm4'])
+    expect(api.batchMarkChatMessagesAsRead).toHaveBeenCalledWith(['3'])
+  })
+
+  it('pages back while more than a page was missed, up to the newest held', async () => {
+    const all = Array.from({ length: 3 }, (_, i) => msg(i + 1, { is_read: true }))
+    serve(all)
+    await open({ type: 'chat', id: '7001' })
+    for (let i = 4; i <= 58; i++) all.push(msg(i, { is_read: true, sent_at: `2024-06-01T10:${String(i).padStart(2, '0')}:00.000Z` }))
+    await backFromBackground()
+    expect(api.getConversationMessages.mock.calls.slice(1).map((c) => c[1].offset)).toEqual([0, 50])
+    expect(bubbles()).toHaveLength(58)
+    expect(new Set(bubbles()).size).toBe(58)
+  })
+
+  it('a refused catch-up leaves the list as it was; a failed first page is read again when the network returns', async () => {
+    api.getConversationMessages.mockResolvedValueOnce({ success: false, message: '网络错误' })
+    await open({ type: 'chat', id: '7001' })
+    expect(wrapper!.find('[data-testid="chat-error"]').exists()).toBe(true)
+    serve([msg(1)])
+    doubles().runtime.setNetwork({ isConnected: false, networkType: 'none' })
+    doubles().runtime.setNetwork({ isConnected: true, networkType: 'wifi' })
+    await flushPromises()
+    expect(bubbles()).toEqual(['m1'])
+
+    api.getConversationMessages.mockResolvedValue({ success: false, message: '网络错误' })
+    await backFromBackground()
     expect(bubbles()).toEqual(['m1'])
   })
 })
