@@ -1,13 +1,15 @@
 /**
  * Fault switch: the next N requests to a path fail with a status, stall, drop the
- * connection without an answer, or answer the expired-login reply. Control requests
- * under "/__test__/" are never affected.
+ * connection without an answer, or answer the expired-login reply. Two faults hit
+ * after the server has acted: 'drop-reply' (the route ran, then the connection is
+ * destroyed instead of answering) and 'garble-reply' (the route ran, then a 2xx
+ * reply whose body cannot be read). Control requests under "/__test__/" are never affected.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { expiredLogin, fail } from './envelope'
 
-export type FaultKind = 'status' | 'stall' | 'drop' | 'expired-login'
+export type FaultKind = 'status' | 'stall' | 'drop' | 'expired-login' | 'drop-reply' | 'garble-reply'
 
 export interface Fault {
   path: string
@@ -22,7 +24,14 @@ export interface Fault {
   body?: unknown
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'stall', 'drop', 'expired-login']
+const KINDS: readonly FaultKind[] = ['status', 'stall', 'drop', 'expired-login', 'drop-reply', 'garble-reply']
+/** faults that let the request run and spoil its reply */
+const AFTER_KINDS: readonly FaultKind[] = ['drop-reply', 'garble-reply']
+/** a JSON reply cut short: a 2xx whose body cannot be read */
+export const GARBLED_BODY = '{"success":true,"message":"'
+
+/** the fault that spoils the reply of a request once its route has run */
+const replyFaults = new WeakMap<FastifyRequest, Fault>()
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -109,6 +118,10 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch): void {
     const fault = faults.take(path)
     if (!fault) return
     request.log.info({ path, kind: fault.kind }, 'injected fault')
+    if (AFTER_KINDS.includes(fault.kind)) {
+      replyFaults.set(request, fault)
+      return
+    }
     if (fault.kind === 'status') {
       const status = fault.status ?? 500
       const body = fault.body !== undefined ? fault.body : fail(`模拟故障 (${status})`, { code: String(status) })
@@ -132,5 +145,25 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch): void {
   app.addHook('preClose', (done) => {
     faults.releaseAll()
     done()
+  })
+}
+
+/**
+ * Spoils the replies of requests hit by 'drop-reply' or 'garble-reply', after
+ * their route has run. Installed after every other reply hook (the stored
+ * idempotent replies are the real ones).
+ */
+export function installReplyFaults(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = replyFaults.get(request)
+    if (!fault) return payload
+    replyFaults.delete(request)
+    if (fault.kind === 'garble-reply') {
+      reply.code(200).type('application/json; charset=utf-8')
+      return GARBLED_BODY
+    }
+    // the server has acted; its answer is lost on the way
+    request.raw.socket?.destroy()
+    return payload
   })
 }
