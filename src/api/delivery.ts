@@ -160,7 +160,7 @@ export const deliveryApi = {
 
   /** `data` {success, needs_approval, message}. */
   cancelDeliveryOrder(id: string | number, reason: string): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders/${segment(id)}/cancel`, method: 'POST', data: { reason } })
+    return request({ url: `${BASE}/orders/${segment(id)}/cancel`, method: 'POST', data: { reason }, action: true })
   },
 
   getDeliveryRoute(id: string | number): Promise<ApiResponse<unknown>> {
@@ -201,7 +201,7 @@ export const deliveryApi = {
 
   /** `data.id`: the new order's id. */
   createDeliveryOrder(body: CreateDeliveryOrderRequest): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders`, method: 'POST', data: body })
+    return request({ url: `${BASE}/orders`, method: 'POST', data: body, action: true })
   },
 
   getDeliveryOrders(query: Record<string, unknown> = {}): Promise<ApiResponse<unknown>> {
@@ -209,7 +209,7 @@ export const deliveryApi = {
   },
 
   setDeliveryPaymentType(id: string | number, paymentType: string): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: paymentType } })
+    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: paymentType }, action: true })
   },
 }
 

@@ -7,6 +7,6 @@ import { request, type ApiResponse } from '@/utils/request'
 
 export const fuelingApi = {
   setDeliveryPaymentType(orderId: string, body: { payment_type: string; card_balance: unknown }): Promise<ApiResponse<unknown>> {
-    return request({ url: `${API_CONFIG.paths.user}/delivery/orders/${encodeURIComponent(orderId)}/payment-type`, method: 'POST', data: body })
+    return request({ url: `${API_CONFIG.paths.user}/delivery/orders/${encodeURIComponent(orderId)}/payment-type`, method: 'POST', data: body, action: { omit: ['auth_token'] } })
   },
 }
