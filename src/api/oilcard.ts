@@ -148,7 +148,7 @@ export const oilCardApi = {
   },
 
   setupAndTransfer(body: SetupAndTransferRequest, headers: PaymentHeaders = {}): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/transfers/setup-and-transfer`, method: 'POST', data: body, header: { ...headers }, action: true })
+    return request({ url: `${OILCARD}/transfers/setup-and-transfer`, method: 'POST', data: body, header: { ...headers }, action: { omit: ['session_token'] } })
   },
 
   /** `data.transfers`: one page of transfers in the order to be shown. */
