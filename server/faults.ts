@@ -22,6 +22,8 @@ export interface Fault {
   stallMs?: number
   /** 'status': the reply body instead of the default failure envelope ("" for an empty body) */
   body?: unknown
+  /** only requests with this method are hit (default: any) */
+  method?: string
 }
 
 const KINDS: readonly FaultKind[] = ['status', 'stall', 'drop', 'expired-login', 'drop-reply', 'garble-reply']
@@ -40,7 +42,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Reads a fault from a control request body; a text describes what is wrong. */
 export function parseFault(input: unknown): Fault | string {
   if (!isRecord(input)) return 'body must be an object'
-  const { path, count = 1, kind, status, stallMs, body } = input
+  const { path, count = 1, kind, status, stallMs, body, method } = input
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a text beginning with "/"'
   if (path.startsWith('/__test__/')) return 'control paths cannot be faulted'
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return 'count must be a positive integer'
@@ -51,7 +53,9 @@ export function parseFault(input: unknown): Fault | string {
   if (stallMs !== undefined && (typeof stallMs !== 'number' || !Number.isFinite(stallMs) || stallMs < 0)) {
     return 'stallMs must be a non-negative number'
   }
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) return 'method must be an HTTP method in capitals'
   const fault: Fault = { path, count, kind: kind as FaultKind }
+  if (method !== undefined) fault.method = method
   if (status !== undefined) fault.status = status
   if (stallMs !== undefined) fault.stallMs = stallMs
   if (body !== undefined) fault.body = body
@@ -76,9 +80,10 @@ export class FaultSwitch {
   }
 
   /** The fault that hits this request, counting it down. */
-  take(path: string): Fault | undefined {
+  take(path: string, method?: string): Fault | undefined {
     const fault = this.faults.get(path)
     if (!fault) return undefined
+    if (fault.method !== undefined && method !== undefined && fault.method !== method) return undefined
     fault.count -= 1
     if (fault.count <= 0) this.faults.delete(path)
     return { ...fault }
@@ -115,7 +120,7 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0] ?? request.url
     if (path.startsWith('/__test__/')) return
-    const fault = faults.take(path)
+    const fault = faults.take(path, request.method)
     if (!fault) return
     request.log.info({ path, kind: fault.kind }, 'injected fault')
     if (AFTER_KINDS.includes(fault.kind)) {
