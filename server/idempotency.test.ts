@@ -131,3 +131,22 @@ describe('faults after the server acted', () => {
     expect(await driver.balance()).toBe(before - 100)
   })
 })
+
+describe('reply faults', () => {
+  it('limited to a method leave other methods alone, and can be cleared', async () => {
+    const driver = await as(DRIVER)
+    const ledger = '/api/v1/user/financial/accounting-ledger'
+    await server.app.inject({ method: 'POST', url: '/__test__/faults', payload: { path: ledger, kind: 'garble-reply', method: 'POST', count: 2 } })
+    expect((await server.app.inject({ method: 'GET', url: ledger, headers: driver.headers })).json()).toMatchObject({ success: true })
+    const entry = { entry_type: 'income', amount: 10, category: 'freight_income', entry_date: '2027-01-01', description: '' }
+    const garbled = await server.app.inject({ method: 'POST', url: ledger, headers: { ...driver.headers, 'idempotency-key': 'k-g' }, payload: entry })
+    expect(garbled.statusCode).toBe(200)
+    expect(garbled.body).toBe(GARBLED_BODY)
+    await server.app.inject({ method: 'POST', url: '/__test__/faults/clear' })
+    // the retry with the key: the stored, readable first reply
+    const before = (await server.app.inject({ method: 'GET', url: ledger, headers: driver.headers })).json().data.length
+    const retry = await server.app.inject({ method: 'POST', url: ledger, headers: { ...driver.headers, 'idempotency-key': 'k-g' }, payload: entry })
+    expect(retry.json(), retry.body).toMatchObject({ success: true })
+    expect((await server.app.inject({ method: 'GET', url: ledger, headers: driver.headers })).json().data.length).toBe(before)
+  })
+})
