@@ -62,6 +62,9 @@ describe('idempotency keys', () => {
     const changed = await driver.transfer({ ...toLiu, amount: '50.00' }, 'k-1')
     expect(changed.statusCode).toBe(422)
     expect(changed.json()).toMatchObject({ success: false, message: '请求重复且内容不同' })
+    // one-time tokens in the body are not content: the stored reply, not a refusal
+    const withTokens = await driver.transfer({ ...toLiu, session_token: 'scan-1', auth_token: 'pay-x' }, 'k-1')
+    expect(withTokens.statusCode).toBe(200)
     expect(await driver.balance()).toBe(before - 100)
   })
 

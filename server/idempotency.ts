@@ -11,7 +11,7 @@
  * included: a retry that carries a new payment token with the old key gets the
  * first result and spends nothing. Refusals are not kept: an action refused did
  * nothing, so its retry is judged anew. One-time payment tokens sent in the body
- * ("auth_token") are not part of the content.
+ * ("auth_token") and scan sessions ("session_token") are not part of the content.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken } from './auth'
@@ -23,7 +23,7 @@ export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
 const MAX_KEY_LENGTH = 255
 const CHANGING_METHODS = ['POST', 'PUT', 'PATCH', 'DELETE']
 /** body fields that change on every attempt without changing the action */
-const ONE_TIME_FIELDS = ['auth_token']
+const ONE_TIME_FIELDS = ['auth_token', 'session_token']
 
 interface StoredReply {
   fingerprint: string
