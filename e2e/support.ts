@@ -177,3 +177,25 @@ export const hideApp = (page: Page) => setVisibility(page, 'hidden')
 
 /** The app comes back to the foreground. */
 export const showApp = (page: Page) => setVisibility(page, 'visible')
+
+/**
+ * Arms a fault of the test backend for the next `count` requests to `path`:
+ * (with `method`, default POST) 'drop-reply' lets the server act and then destroys the connection instead of
+ * answering; 'garble-reply' lets it act and answers a 2xx that cannot be read.
+ */
+export async function armReplyFault(request: APIRequestContext, path: string, kind: 'drop-reply' | 'garble-reply', count = 1, method = 'POST'): Promise<void> {
+  await postJson(request, '/__test__/faults', { path, kind, count, method })
+}
+
+/** GETs an API path as a seeded user (a fresh sign-in of their own) and gives the reply's `data`. */
+export async function backendDataAs<T = unknown>(request: APIRequestContext, phone: string, path: string): Promise<T> {
+  const login = (await postJson(request, '/__test__/login-as', { phone })) as LoginAsReply
+  const res = await request.get(path, { headers: { authorization: `Bearer ${login.tokens.accessToken}` } })
+  if (!res.ok()) throw new Error(`${path}: ${res.status()} ${await res.text()}`)
+  return ((await res.json()) as { data: T }).data
+}
+
+/** Disarms every fault of the test backend. */
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  await postJson(request, '/__test__/faults/clear')
+}

@@ -9,7 +9,8 @@ import fastifyWebsocket from '@fastify/websocket'
 import { requireAuth } from './auth'
 import type { ServerContext } from './context'
 import { fail } from './envelope'
-import { FaultSwitch, installFaults } from './faults'
+import { FaultSwitch, installFaults, installReplyFaults } from './faults'
+import { IdempotencyStore, installIdempotency } from './idempotency'
 import { jwtSecretFromEnv } from './jwt'
 import { routeModules } from './routes'
 import { registerStaticApp, type CspSources } from './static'
@@ -84,6 +85,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   const faults = new FaultSwitch()
   const hub = new WsHub(now)
+  const idempotency = new IdempotencyStore(now)
   const ctx: ServerContext = {
     state,
     faults,
@@ -92,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     resetAll(settings = {}) {
       state.reset(settings)
       faults.clear()
+      idempotency.clear()
       hub.reset()
     },
   }
@@ -115,6 +118,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   installFaults(app, faults)
+  installIdempotency(app, state, idempotency)
+  installReplyFaults(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   app.addHook('preClose', (done) => {
     hub.terminateAll()

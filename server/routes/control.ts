@@ -33,6 +33,11 @@ export const controlRoutes: RouteModule = (app, ctx) => {
 
   app.get('/__test__/faults', async () => ok(faults.list(), 'faults'))
 
+  app.post('/__test__/faults/clear', async () => {
+    faults.clear()
+    return ok([], 'faults cleared')
+  })
+
   app.post('/__test__/expire-access-tokens', async () => ok({ expired: state.expireAccessTokens() }, 'access tokens expired'))
 
   // A fresh token pair for a seeded user, in the shape of a sign-in reply.

@@ -298,7 +298,7 @@ export const authApi = {
   register(params: RegisterParams): Promise<AuthSignInResponse> {
     return recordedPost(
       PATHS.register,
-      { data: { phone: params.phone, code: params.smsCode, password: params.password, terminal: params.terminal ?? 'USER' } },
+      { data: { phone: params.phone, code: params.smsCode, password: params.password, terminal: params.terminal ?? 'USER' }, action: true },
       (reply) => reshapeSignIn('register', reply),
     )
   },
@@ -314,7 +314,7 @@ export const authApi = {
   resetPassword(params: ResetPasswordParams): Promise<ApiResponse> {
     return recordedPost(
       PATHS.resetPassword,
-      { data: { phone: params.phone, code: params.smsCode, newPassword: params.newPassword } },
+      { data: { phone: params.phone, code: params.smsCode, newPassword: params.newPassword }, action: true },
       (reply) => reply,
     )
   },
@@ -382,6 +382,7 @@ export const authApi = {
       url: PATHS.deletionRequest,
       method: 'POST',
       data: { apply_reason: params.applyReason, phone: params.phone, sms_code: params.smsCode, terminal: params.terminal },
+      action: true,
     })
   },
 }

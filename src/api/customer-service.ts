@@ -49,7 +49,7 @@ export function conversationIdOf(data: unknown): string | number | null {
 
 export const customerServiceApi = {
   createSession(body: CreateSessionBody): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/session`, method: 'POST', data: body })
+    return request({ url: `${BASE}/session`, method: 'POST', data: body, action: true })
   },
 
   getSession(): Promise<ApiResponse<unknown>> {
@@ -73,7 +73,7 @@ export const customerServiceApi = {
   },
 
   sendMessage(id: string | number, body: SendMessageBody): Promise<ApiResponse<unknown>> {
-    return request({ url: `${conversationPath(id)}/messages`, method: 'POST', data: { content: body.content, messageType: MESSAGE_TYPE.TEXT } })
+    return request({ url: `${conversationPath(id)}/messages`, method: 'POST', data: { content: body.content, messageType: MESSAGE_TYPE.TEXT }, action: true })
   },
 
   markAsRead(id: string | number): Promise<ApiResponse<unknown>> {
@@ -83,7 +83,7 @@ export const customerServiceApi = {
   rateService(body: RateServiceBody): Promise<ApiResponse<unknown>> {
     const data: Record<string, unknown> = { conversation_id: body.conversation_id, rating: body.rating }
     if (body.comment) data.comment = body.comment
-    return request({ url: `${BASE}/rating`, method: 'POST', data })
+    return request({ url: `${BASE}/rating`, method: 'POST', data, action: true })
   },
 }
 

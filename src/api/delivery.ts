@@ -164,7 +164,7 @@ export const deliveryApi = {
 
   /** `data` {success, needs_approval, message}. */
   cancelDeliveryOrder(id: string | number, reason: string): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders/${segment(id)}/cancel`, method: 'POST', data: { reason } })
+    return request({ url: `${BASE}/orders/${segment(id)}/cancel`, method: 'POST', data: { reason }, action: true })
   },
 
   getDeliveryRoute(id: string | number): Promise<ApiResponse<unknown>> {
@@ -205,7 +205,7 @@ export const deliveryApi = {
 
   /** `data.id`: the new order's id. */
   createDeliveryOrder(body: CreateDeliveryOrderRequest): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders`, method: 'POST', data: body })
+    return request({ url: `${BASE}/orders`, method: 'POST', data: body, action: true })
   },
 
   getDeliveryOrders(query: Record<string, unknown> = {}): Promise<ApiResponse<unknown>> {
@@ -214,7 +214,7 @@ export const deliveryApi = {
 
   /** The balance that pays the order's fueling, with that balance as the screen holds it. */
   setDeliveryPaymentType(id: string | number, body: { payment_type: string; card_balance: unknown }): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: body.payment_type, card_balance: body.card_balance } })
+    return request({ url: `${BASE}/orders/${segment(id)}/payment-type`, method: 'POST', data: { payment_type: body.payment_type, card_balance: body.card_balance }, action: { omit: ['auth_token'] } })
   },
 }
 

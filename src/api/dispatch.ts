@@ -57,6 +57,8 @@ function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', 
     method,
     ...(parts.params !== undefined ? { params: parts.params } : {}),
     ...(parts.data !== undefined ? { data: parts.data } : {}),
+    // accepting, completing, applying and the truck records change something: each is an action
+    ...(method !== 'GET' ? { action: true } : {}),
   })
 }
 

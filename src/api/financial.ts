@@ -169,15 +169,15 @@ export const financialApi = {
   },
 
   createLedgerEntry(entry: LedgerEntryInput): Promise<ApiResponse> {
-    return request({ url: LEDGER, method: 'POST', data: entry })
+    return request({ url: LEDGER, method: 'POST', data: entry, action: true })
   },
 
   updateLedgerEntry(id: string | number, entry: LedgerEntryInput): Promise<ApiResponse> {
-    return request({ url: `${LEDGER}/${segment(id)}`, method: 'PUT', data: entry })
+    return request({ url: `${LEDGER}/${segment(id)}`, method: 'PUT', data: entry, action: true })
   },
 
   deleteLedgerEntry(id: string | number): Promise<ApiResponse> {
-    return request({ url: `${LEDGER}/${segment(id)}`, method: 'DELETE' })
+    return request({ url: `${LEDGER}/${segment(id)}`, method: 'DELETE', action: true })
   },
 
   /** data: the `SmartInsights` of the period; "period" is sent only when given. */
@@ -188,7 +188,7 @@ export const financialApi = {
   // withdrawals and the book's statistics; no screen calls them yet
 
   createWithdrawal(body: Record<string, unknown>): Promise<ApiResponse> {
-    return request({ url: WITHDRAWALS, method: 'POST', data: body })
+    return request({ url: WITHDRAWALS, method: 'POST', data: body, action: true })
   },
 
   getWithdrawals(params?: Record<string, unknown>): Promise<ApiResponse> {
@@ -196,7 +196,7 @@ export const financialApi = {
   },
 
   updateWithdrawalStatus(id: string | number, status: string): Promise<ApiResponse> {
-    return request({ url: `${WITHDRAWALS}/${segment(id)}/status`, method: 'PUT', data: { status } })
+    return request({ url: `${WITHDRAWALS}/${segment(id)}/status`, method: 'PUT', data: { status }, action: true })
   },
 
   getWithdrawalStatistics(): Promise<ApiResponse> {

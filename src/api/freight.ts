@@ -159,6 +159,8 @@ function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: stri
     ...(parts.params !== undefined ? { params: parts.params } : {}),
     ...(parts.data !== undefined ? { data: parts.data } : {}),
     ...(parts.header !== undefined ? { header: parts.header } : {}),
+    // every change to an order, a photo or a template is an action: one effect however often it is retried
+    ...(method !== 'GET' ? { action: true } : {}),
   })
 }
 

@@ -116,11 +116,11 @@ export const oilCardApi = {
 
   /** `data`, when present: the updated card. */
   updateManagementCard(id: CardIdParam, changes: CardChanges): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/management-cards/${segment(id)}`, method: 'PUT', data: changes })
+    return request({ url: `${OILCARD}/management-cards/${segment(id)}`, method: 'PUT', data: changes, action: true })
   },
 
   activateManagementCard(id: CardIdParam, body: ManagementCardActivation): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/management-cards/${segment(id)}/activate`, method: 'POST', data: body })
+    return request({ url: `${OILCARD}/management-cards/${segment(id)}/activate`, method: 'POST', data: body, action: true })
   },
 
   /** `data.cards`: usage cards. */
@@ -135,11 +135,11 @@ export const oilCardApi = {
 
   /** `data`, when present: the changed fields. */
   updateUsageCard(id: CardIdParam, changes: CardChanges): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/usage-cards/${segment(id)}`, method: 'PUT', data: changes })
+    return request({ url: `${OILCARD}/usage-cards/${segment(id)}`, method: 'PUT', data: changes, action: true })
   },
 
   activateCard(id: CardIdParam, body: UsageCardActivation): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/usage-cards/${segment(id)}/activate`, method: 'POST', data: body })
+    return request({ url: `${OILCARD}/usage-cards/${segment(id)}/activate`, method: 'POST', data: body, action: true })
   },
 
   /** `data`: `UsageCardStats` of the user's usage cards. */
@@ -148,7 +148,7 @@ export const oilCardApi = {
   },
 
   setupAndTransfer(body: SetupAndTransferRequest, headers: PaymentHeaders = {}): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/transfers/setup-and-transfer`, method: 'POST', data: body, header: { ...headers } })
+    return request({ url: `${OILCARD}/transfers/setup-and-transfer`, method: 'POST', data: body, header: { ...headers }, action: { omit: ['session_token'] } })
   },
 
   /** `data.transfers`: one page of transfers in the order to be shown. */
@@ -157,11 +157,11 @@ export const oilCardApi = {
   },
 
   requestFuel(id: CardIdParam, body: unknown): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/usage-cards/${segment(id)}/request-fuel`, method: 'POST', data: body })
+    return request({ url: `${OILCARD}/usage-cards/${segment(id)}/request-fuel`, method: 'POST', data: body, action: true })
   },
 
   createTransfer(body: unknown): Promise<ApiResponse<unknown>> {
-    return request({ url: `${OILCARD}/transfers`, method: 'POST', data: body })
+    return request({ url: `${OILCARD}/transfers`, method: 'POST', data: body, action: true })
   },
 
   getConsumptionStats(days = 7): Promise<ApiResponse<unknown>> {
@@ -186,7 +186,7 @@ export const platformCardApi = {
   },
 
   transfer(body: PlatformTransferRequest, headers: PaymentHeaders = {}): Promise<ApiResponse<unknown>> {
-    return request({ url: `${PLATFORM_CARD}/transfer`, method: 'POST', data: body, header: { ...headers } })
+    return request({ url: `${PLATFORM_CARD}/transfer`, method: 'POST', data: body, header: { ...headers }, action: true })
   },
 
   /** `data`: the recipient's `user_id` and `username`. */
@@ -208,12 +208,12 @@ export function getPendingFuelApplications(): Promise<ApiResponse<unknown>> {
 }
 
 export function submitFuelApplication(form: FuelApplicationForm): Promise<ApiResponse<unknown>> {
-  return request({ url: FUEL_APPLICATIONS, method: 'POST', data: form, auth: true, showLoading: true })
+  return request({ url: FUEL_APPLICATIONS, method: 'POST', data: form, auth: true, showLoading: true, action: true })
 }
 
 /** Approving moves the money at once, so it carries the payment authorisation ("X-Payment-Auth-Token") of operation "transfer". */
 export function approveFuelApplication(id: CardIdParam, headers: PaymentHeaders = {}): Promise<ApiResponse<unknown>> {
-  return request({ url: `${FUEL_APPLICATIONS}/${segment(id)}/approve`, method: 'POST', data: { reason: '' }, header: { ...headers }, auth: true, showLoading: true })
+  return request({ url: `${FUEL_APPLICATIONS}/${segment(id)}/approve`, method: 'POST', data: { reason: '' }, header: { ...headers }, auth: true, showLoading: true, action: true })
 }
 
 /** The usage cards an application may be made from (`data.cards`), asked with the `auth` mark. */
@@ -227,7 +227,7 @@ export function getApplicantManagementCards(): Promise<ApiResponse<unknown>> {
 }
 
 export function rejectFuelApplication(id: CardIdParam, reason = ''): Promise<ApiResponse<unknown>> {
-  return request({ url: `${FUEL_APPLICATIONS}/${segment(id)}/reject`, method: 'POST', data: { reason }, auth: true, showLoading: true })
+  return request({ url: `${FUEL_APPLICATIONS}/${segment(id)}/reject`, method: 'POST', data: { reason }, auth: true, showLoading: true, action: true })
 }
 
 // ---------------------------------------------------------------- reply records

@@ -12,11 +12,11 @@ export type ChangeProof = { old_password: string } | { sms_code: string }
 
 export const paymentPasswordApi = {
   setup(password: string, confirmation: string): Promise<ApiResponse<unknown>> {
-    return post(`${BASE}/setup`, { password, confirm_password: confirmation }, { auth: true })
+    return post(`${BASE}/setup`, { password, confirm_password: confirmation }, { auth: true, action: true })
   },
   /** The body holds the proof given, never both kinds. */
   change(newPassword: string, proof: ChangeProof): Promise<ApiResponse<unknown>> {
     const body = 'old_password' in proof ? { new_password: newPassword, old_password: proof.old_password } : { new_password: newPassword, sms_code: proof.sms_code }
-    return put(`${BASE}/change`, body, { auth: true })
+    return put(`${BASE}/change`, body, { auth: true, action: true })
   },
 }

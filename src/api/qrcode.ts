@@ -82,7 +82,7 @@ export const qrcodeApi = {
   },
 
   confirmQrcodeSession(sessionToken: string): Promise<ApiResponse<unknown>> {
-    return httpClient.post(`${BASE}/confirm`, { sessionToken })
+    return httpClient.post(`${BASE}/confirm`, { sessionToken }, { action: true })
   },
 
   /** Ends a QR exchange; the reply carries nothing the app reads. */
@@ -96,15 +96,15 @@ export const qrcodeApi = {
   },
 
   setQrcodePaymentType(body: { session_token: string; payment_type: string; card_balance: unknown }): Promise<ApiResponse<unknown>> {
-    return httpClient.post(`${BASE}/payment-type`, body)
+    return httpClient.post(`${BASE}/payment-type`, body, { action: { omit: ['auth_token'] } })
   },
 
   approvePaymentAuthorization(body: ApprovePaymentBody): Promise<ApiResponse<unknown>> {
-    return httpClient.post(`${BASE}/approve-authorization`, body)
+    return httpClient.post(`${BASE}/approve-authorization`, body, { action: { omit: ['auth_token'] } })
   },
 
   cancelPaymentAuthorization(body: PaymentTargetBody): Promise<ApiResponse<unknown>> {
-    return httpClient.post(`${BASE}/cancel-authorization`, body)
+    return httpClient.post(`${BASE}/cancel-authorization`, body, { action: { omit: ['auth_token'] } })
   },
 }
 

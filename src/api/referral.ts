@@ -249,7 +249,7 @@ export const referralApi = {
   },
 
   requestWithdrawal(body: RewardWithdrawalRequest): Promise<ApiResponse> {
-    return request({ url: `${BASE}/rewards/withdraw`, method: 'POST', data: body })
+    return request({ url: `${BASE}/rewards/withdraw`, method: 'POST', data: body, action: true })
   },
 
   getMyRecommender(): Promise<ApiResponse> {
@@ -261,7 +261,7 @@ export const referralApi = {
   },
 
   changeRecommender(phone: string): Promise<ApiResponse> {
-    return request({ url: `${BASE}/recommender`, method: 'POST', data: { phone } })
+    return request({ url: `${BASE}/recommender`, method: 'POST', data: { phone }, action: true })
   },
 }
 

@@ -72,7 +72,7 @@ export const userApi = {
   },
 
   updateProfile(fields: ProfileUpdate): Promise<ApiResponse<unknown>> {
-    return request({ url: `${USER}/user/profile`, method: 'PUT', data: fields })
+    return request({ url: `${USER}/user/profile`, method: 'PUT', data: fields, action: true })
   },
 
   /** Uploads the picture as the new avatar (replacing the old object) and records it on the profile. */
@@ -80,7 +80,7 @@ export const userApi = {
     const oldObjectKey = objectKeyFromUrl(oldUrl)
     const upload = await uploadImageToObs(filePath, 'avatar', oldObjectKey ? { oldObjectKey } : undefined)
     if (!upload.success) return { success: false, message: upload.error || '上传失败' }
-    const reply = await request({ url: `${USER}/user/profile/avatar`, method: 'POST', data: { avatarUrl: upload.url } })
+    const reply = await request({ url: `${USER}/user/profile/avatar`, method: 'POST', data: { avatarUrl: upload.url }, action: true })
     if (reply.success && reply.data) {
       const stored = isRecord(reply.data) && typeof reply.data.avatar_url === 'string' && reply.data.avatar_url ? reply.data.avatar_url : upload.url
       return { success: true, message: '头像更新成功', data: { url: stored } }

@@ -36,15 +36,15 @@ export const myVehiclesApi = {
   },
 
   createVehicle(body: VehicleCreateBody): Promise<ApiResponse<unknown>> {
-    return request({ url: BASE, method: 'POST', data: body })
+    return request({ url: BASE, method: 'POST', data: body, action: true })
   },
 
   updateVehicle(id: string | number, body: VehicleUpdateBody): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/${segment(id)}`, method: 'PUT', data: body })
+    return request({ url: `${BASE}/${segment(id)}`, method: 'PUT', data: body, action: true })
   },
 
   deleteVehicle(id: string | number): Promise<ApiResponse<unknown>> {
-    return request({ url: `${BASE}/${segment(id)}`, method: 'DELETE' })
+    return request({ url: `${BASE}/${segment(id)}`, method: 'DELETE', action: true })
   },
 
   setDefaultVehicle(id: string | number): Promise<ApiResponse<unknown>> {

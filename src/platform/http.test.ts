@@ -50,3 +50,28 @@ describe('browser HTTP', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('browser HTTP: was the request sent?', () => {
+  it('sends nothing while offline and says so', async () => {
+    const fetchImpl = vi.fn(async () => new Response('ok'))
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await expect(createBrowserHttp(fetchImpl as unknown as typeof fetch).request({ url: '/p', method: 'POST', headers: {}, body: '{}', timeoutMs: 1000 })).rejects.toEqual({
+        errMsg: 'request:fail network offline',
+        sent: false,
+      })
+      expect(fetchImpl).not.toHaveBeenCalled()
+    } finally {
+      online.mockRestore()
+    }
+  })
+
+  it.each([
+    ['a refused connection is not sent', Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }), false],
+    ['a dropped connection may have been', new TypeError('Failed to fetch'), undefined],
+  ])('%s', async (_name, error, sent) => {
+    const http = createBrowserHttp((async () => Promise.reject(error)) as unknown as typeof fetch)
+    const failure = await http.request({ url: '/p', method: 'POST', headers: {}, timeoutMs: 1000 }).catch((e: unknown) => e)
+    expect((failure as { sent?: boolean }).sent).toBe(sent)
+  })
+})

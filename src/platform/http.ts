@@ -1,14 +1,30 @@
 import { createSlot, serviceOf } from './slot'
 import type { HttpFailure, HttpReply, HttpTransport } from './types'
 
-function failure(errMsg: string): HttpFailure {
-  return { errMsg }
+function failure(errMsg: string, sent?: boolean): HttpFailure {
+  return sent === undefined ? { errMsg } : { errMsg, sent }
+}
+
+/** Connection errors that mean the request never reached a server. */
+const NOT_SENT_CODES = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH']
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
+
+/** Whether a fetch failure says that the connection was never made (where the engine tells). */
+function neverConnected(e: unknown): boolean {
+  const cause = e instanceof Error ? (e as Error & { cause?: unknown }).cause : undefined
+  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined
+  return typeof code === 'string' && NOT_SENT_CODES.includes(code)
 }
 
 /** fetch with an AbortController time-out; never throws anything but an HttpFailure. */
 export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fetch(...a)): HttpTransport {
   return {
     async request({ url, method, headers, body, timeoutMs }): Promise<HttpReply> {
+      // offline: the request is not sent at all, so the caller knows it was not done
+      if (isOffline()) throw failure('request:fail network offline', false)
       const controller = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => {
@@ -25,7 +41,8 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fet
         return { status: res.status, headers: replyHeaders, body: text }
       } catch (e) {
         if (timedOut) throw failure('request:fail timeout')
-        throw failure(`request:fail ${e instanceof Error ? e.message : String(e)}`)
+        const description = `request:fail ${e instanceof Error ? e.message : String(e)}`
+        throw neverConnected(e) ? failure(description, false) : failure(description)
       } finally {
         clearTimeout(timer)
       }

@@ -54,6 +54,11 @@ export interface HttpReply {
 /** What a transport failure rejects with; `errMsg` holds "timeout" or "fail" as the platform describes it. */
 export interface HttpFailure {
   errMsg: string
+  /**
+   * false: the request certainly never left the phone (offline, connection refused),
+   * so the server cannot have acted on it. Absent or true: it may have reached the server.
+   */
+  sent?: boolean
 }
 
 export interface HttpTransport {

@@ -107,7 +107,7 @@ export async function checkPaymentPasswordStatus(): Promise<PaymentPasswordStatu
 
 /** Creates the first payment password: the six digits as password and as confirmation. */
 export function setupPaymentPassword(password: string): Promise<ApiResponse<unknown>> {
-  return post<unknown>(SETUP_URL, { password, confirm_password: password }, { auth: true })
+  return post<unknown>(SETUP_URL, { password, confirm_password: password }, { auth: true, action: true })
 }
 
 /** Has the server check the six digits for an operation; a success carries the token in data.token. */

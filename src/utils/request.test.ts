@@ -23,7 +23,9 @@ import {
   isSessionExpiredResponse,
   sessionExpiredDialogText,
   triggerSessionExpiredLogout,
+  isOutcomeUnknown,
 } from './request'
+import { forgetActionKeys } from './action-keys'
 
 const pageStack = vi.hoisted(() => ({ reLaunch: vi.fn(async (_options: unknown) => {}) }))
 // the pipeline loads the page stack lazily and only relaunches; the light mock keeps that load instant
@@ -520,5 +522,93 @@ describe('expired login', () => {
     expect(HttpClient.isLoggingOut).toBe(false)
     await settle()
     expect(pageStack.reLaunch).toHaveBeenCalledWith(LOGIN)
+  })
+})
+
+describe('actions carry an idempotency key', () => {
+  const keyOf = (i: number) => http.calls[i]?.headers['Idempotency-Key']
+  const transfer = (amount: string, token = 't1') =>
+    post('/api/v1/user/oilcard/transfers', { amount, auth_token: token }, { action: { omit: ['auth_token'] } })
+
+  beforeEach(() => forgetActionKeys())
+
+  it('keeps one key for every retry of an action until it succeeds, then makes a new one', async () => {
+    const replies = [Promise.reject({ errMsg: 'request:fail timeout' }), json(500, { success: false, message: '余额不足' }), json(200, ok(1)), json(200, ok(2))]
+    http.handler = () => replies.shift()!
+    expect(await transfer('100')).toMatchObject({ success: false, outcome: 'not-known' })
+    // a new payment token is not a new action
+    expect(await transfer('100', 't2')).toMatchObject({ success: false, message: '余额不足' })
+    expect(await transfer('100', 't3')).toMatchObject({ success: true })
+    expect(await transfer('100', 't4')).toMatchObject({ success: true })
+    const keys = http.calls.map((c) => c.headers['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]])
+    expect(keys[3]).not.toBe(keys[0])
+  })
+
+  it('makes a new key when what is sent changes, and sends none on plain requests', async () => {
+    http.handler = () => json(500, { success: false, message: 'x' })
+    await transfer('100')
+    await transfer('200')
+    await post('/api/v1/user/oilcard/transfers', { amount: '100' })
+    expect(keyOf(0)).toBeTruthy()
+    expect(keyOf(1)).toBeTruthy()
+    expect(keyOf(1)).not.toBe(keyOf(0))
+    expect(keyOf(2)).toBeUndefined()
+  })
+
+  it('uses a key the caller holds, and never sends one to another host', async () => {
+    http.handler = () => json(200, ok(1))
+    await post('/a', {}, { idempotencyKey: 'mine' })
+    await post('https://upload.example.com/put', {}, { action: true })
+    expect(keyOf(0)).toBe('mine')
+    expect(keyOf(1)).toBeUndefined()
+  })
+
+  it('joins identical actions in flight into one request with one key', async () => {
+    const reply = deferred<HttpReply>()
+    http.handler = () => reply.promise
+    const a = transfer('100')
+    const b = transfer('100')
+    reply.resolve(json(200, ok(1)))
+    expect(await a).toBe(await b)
+    expect(http.calls).toHaveLength(1)
+  })
+
+  it('replays an action after a token refresh with the same key', async () => {
+    TokenProvider.setTokens('old', 'r1')
+    http.handler = (req) => {
+      if (req.url === REFRESH_URL) return json(200, { success: true, tokens: { accessToken: 'new', refreshToken: 'r2' } })
+      return req.headers.Authorization === 'Bearer new' ? json(200, ok(1)) : json(401, { success: false, message: 'expired' })
+    }
+    expect(await post('/api/v1/user/ledger', { n: 1 }, { auth: true, action: true })).toMatchObject({ success: true })
+    const sent = apiCalls()
+    expect(sent).toHaveLength(2)
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key'])
+    expect(sent[0].headers['Idempotency-Key']).toBeTruthy()
+  })
+})
+
+describe('not done and not known', () => {
+  it.each([
+    ['offline before sending', () => Promise.reject({ errMsg: 'request:fail network offline', sent: false }), 'not-done'],
+    ['a refused connection', () => Promise.reject({ errMsg: 'request:fail connect ECONNREFUSED', sent: false }), 'not-done'],
+    ['a readable refusal', () => json(409, { success: false, message: '已被抢单' }), undefined],
+    ['a refusal without an envelope', () => json(500, ''), 'not-done'],
+    ['a dropped reply', () => Promise.reject({ errMsg: 'request:fail Failed to fetch' }), 'not-known'],
+    ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' }), 'not-known'],
+    ['a garbled 2xx', () => ({ status: 200, headers: {}, body: '{"success":tr' }), 'not-known'],
+  ])('%s', async (_name, answer, outcome) => {
+    http.handler = answer as () => Promise<HttpReply>
+    const reply = await post('/api/v1/user/ledger', { n: 1 }, { action: true })
+    expect(reply.success).toBe(false)
+    expect(reply.outcome).toBe(outcome)
+    expect(isOutcomeUnknown(reply)).toBe(outcome === 'not-known')
+  })
+
+  it('calls a body that cannot be sent not done', async () => {
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    expect(await post('/b', loop)).toMatchObject({ success: false, outcome: 'not-done' })
   })
 })

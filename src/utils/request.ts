@@ -9,8 +9,18 @@ import { takeClientIdHeader } from '@/utils/client-id-header'
 import { getDeviceId } from '@/utils/device-id'
 import { logger } from '@/utils/logger'
 import { FeedbackManager } from '@/utils/userExperience'
+import { actionIdentity, endAction, keyForAction, type ActionOptions } from '@/utils/action-keys'
 
-export type { HttpMethod }
+export type { HttpMethod, ActionOptions }
+
+/**
+ * What a failed request tells about the server, on envelopes the client makes:
+ * 'not-done': the server did not act (the request never left, or it was refused
+ * in a reply that could be read); 'not-known': it was sent and then the connection
+ * dropped, it stalled past its time-out, or a 2xx reply could not be read, so the
+ * server may have acted. A reply the server sent and that was read carries none.
+ */
+export type RequestOutcome = 'not-done' | 'not-known'
 
 /** What a caller hands to `request`. */
 export interface RequestConfig {
@@ -32,6 +42,15 @@ export interface RequestConfig {
   auth?: boolean
   /** shows the masked loading indicator while the request runs */
   showLoading?: boolean
+  /**
+   * The request creates, moves or changes something: it carries an
+   * "Idempotency-Key" that stays the same for every retry of this action and is
+   * new once it has succeeded or what is sent changes. `omit` names body fields
+   * that are not part of what is sent (one-time payment tokens).
+   */
+  action?: boolean | ActionOptions
+  /** an "Idempotency-Key" the caller holds itself; it wins over `action` */
+  idempotencyKey?: string
 }
 
 /** The envelope every request resolves with (and the shape of the server's own replies). */
@@ -44,6 +63,8 @@ export interface ApiResponse<T = unknown> {
   error?: string
   errors?: string[]
   type?: string
+  /** on envelopes the client makes for a failure: whether the server may have acted */
+  outcome?: RequestOutcome
   /** some endpoints put further fields beside these */
   [field: string]: unknown
 }
@@ -82,8 +103,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
 }
 
-function envelope(success: boolean, message: string): ApiResponse {
-  return { success, message, timestamp: Date.now() }
+function envelope(success: boolean, message: string, outcome?: RequestOutcome): ApiResponse {
+  const reply: ApiResponse = { success, message, timestamp: Date.now() }
+  if (outcome) reply.outcome = outcome
+  return reply
+}
+
+/** Whether the server may have acted on a request whose reply says it failed. */
+export function isOutcomeUnknown(reply: unknown): boolean {
+  return isRecord(reply) && reply.outcome === 'not-known'
 }
 
 /** The reply text as JSON when it is JSON, else the text itself. */
@@ -258,20 +286,35 @@ export class HttpClient {
 
   request<T = unknown>(config: RequestConfig): Promise<ApiResponse<T>> {
     let key: string
+    let action: { identity: string; key: string } | null
     try {
       key = this.getRequestKey(config)
+      action = this.actionOf(config)
     } catch (e) {
       return Promise.resolve(this.handleError(e) as ApiResponse<T>)
     }
     const pending = this.pendingPromises.get(key)
     if (pending) return pending as Promise<ApiResponse<T>>
-    const result = this.run(config, false)
+    // the key is fixed here, so a replay after a token refresh carries the same one
+    const sent = action ? { ...config, idempotencyKey: action.key } : config
+    const result = this.run(sent, false)
     this.pendingPromises.set(key, result)
     result.then(
-      () => this.forget(key, result),
+      (reply) => {
+        this.forget(key, result)
+        if (action && action.identity && isRecord(reply) && reply.success === true) endAction(action.identity, action.key)
+      },
       () => this.forget(key, result),
     )
     return result as Promise<ApiResponse<T>>
+  }
+
+  /** The idempotency key of an action request: the caller's own, or the one its open action holds. */
+  private actionOf(config: RequestConfig): { identity: string; key: string } | null {
+    if (typeof config.idempotencyKey === 'string' && config.idempotencyKey !== '') return { identity: '', key: config.idempotencyKey }
+    if (!config.action) return null
+    const identity = actionIdentity(config, config.action === true ? {} : config.action)
+    return { identity, key: keyForAction(identity) }
   }
 
   private forget(key: string, result: Promise<ApiResponse>): void {
@@ -320,7 +363,7 @@ export class HttpClient {
   }
 
   /** `url` is the caller's address, before `baseURL` is put in front of a path. */
-  private buildHeaders(url: string, extra: Record<string, string> | undefined): Record<string, string> {
+  private buildHeaders(url: string, extra: Record<string, string> | undefined, idempotencyKey?: string): Record<string, string> {
     const toApiHost = this.isApiAddress(url)
     const headers: Record<string, string> = { ...this.defaultHeaders }
     if (!toApiHost) for (const name of CREDENTIAL_HEADERS) delete headers[name]
@@ -329,6 +372,7 @@ export class HttpClient {
         if (value !== undefined && value !== null) headers[name] = String(value)
       }
     }
+    if (toApiHost && typeof idempotencyKey === 'string' && idempotencyKey !== '') headers['Idempotency-Key'] = idempotencyKey
     if (toApiHost) {
       let deviceId: string | null
       try {
@@ -353,18 +397,25 @@ export class HttpClient {
   private async executeRequest(config: RequestConfig, replay: boolean, loading: LoadingState | null): Promise<ApiResponse> {
     let reply: HttpReply
     let carriedToken: boolean
+    let sending: Parameters<typeof http.request>[0]
     try {
       const url = this.buildURL(config.url, config.params)
       const timeout = typeof config.timeout === 'number' && config.timeout > 0 ? config.timeout : DEFAULT_TIMEOUT_MS
-      const headers = this.buildHeaders(config.url, config.header)
+      const headers = this.buildHeaders(config.url, config.header, config.idempotencyKey)
       carriedToken = typeof headers.Authorization === 'string' && headers.Authorization !== ''
-      reply = await http.request({
+      sending = {
         url,
         method: config.method || 'GET',
         headers,
         body: config.data === undefined ? undefined : JSON.stringify(config.data),
         timeoutMs: timeout,
-      })
+      }
+    } catch (e) {
+      // nothing was sent
+      return this.handleError(e)
+    }
+    try {
+      reply = await http.request(sending)
     } catch (e) {
       return this.handleError(e)
     }
@@ -373,7 +424,7 @@ export class HttpClient {
       const body = parseBody(reply.body)
       if (reply.status === 401 && config.auth === false) {
         // handed back as sent; a body that is no record cannot be read as a reply
-        return isRecord(body) ? (body as ApiResponse) : envelope(false, getErrorMessage(401))
+        return isRecord(body) ? (body as ApiResponse) : envelope(false, getErrorMessage(401), 'not-done')
       }
       // a request that carried the login is renewed like an `auth` one: one shared refresh, then the replay
       const renews = config.auth === true || (config.auth === undefined && carriedToken)
@@ -392,7 +443,7 @@ export class HttpClient {
   private loginRequired(): ApiResponse {
     ui.showToast({ title: '请先登录', icon: 'none' })
     relaunchAtLoginLater()
-    return envelope(false, '请先登录')
+    return envelope(false, '请先登录', 'not-done')
   }
 
   /**
@@ -404,7 +455,7 @@ export class HttpClient {
     logger.warn('[HttpClient] 刷新token后重放请求仍未授权')
     const result = this.handleResponse({ status: 401, data: body })
     if (!isSessionExpiredResponse(body)) endRefusedLogin()
-    return result.success === false ? result : envelope(false, getErrorMessage(401))
+    return result.success === false ? result : envelope(false, getErrorMessage(401), 'not-done')
   }
 
   /** Parks the request until the shared refresh settles; it is then replayed or rejected. */
@@ -435,12 +486,12 @@ export class HttpClient {
     let next = 0
     try {
       if (outcome === 'failed') {
-        for (; next < taken.length; next++) taken[next].reject(envelope(false, '网络连接失败，请稍后重试'))
+        for (; next < taken.length; next++) taken[next].reject(envelope(false, '网络连接失败，请稍后重试', 'not-done'))
         return
       }
       if (outcome !== 'refreshed') {
         // 'refused' is ended by the session end; without a refresh token the login has already been ended
-        for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败，请重新登录'))
+        for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败，请重新登录', 'not-done'))
         return
       }
       while (next < taken.length) {
@@ -453,7 +504,7 @@ export class HttpClient {
       }
     } catch (e) {
       logger.error('[HttpClient] 处理待重放请求失败:', e)
-      for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败'))
+      for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败', 'not-done'))
     }
   }
 
@@ -477,12 +528,20 @@ export class HttpClient {
       if (isSessionExpiredResponse(data)) void this.triggerSessionExpiredLogout(data.message)
       return data as ApiResponse
     }
-    return envelope(false, getErrorMessage(status))
+    // a 2xx says the server acted, but what it answered cannot be read; any other status is a refusal
+    const outcome: RequestOutcome = status >= 200 && status < 300 ? 'not-known' : 'not-done'
+    return envelope(false, getErrorMessage(status), outcome)
   }
 
-  /** Turns a transport failure (or anything thrown on the way) into a failure envelope. */
+  /**
+   * Turns a transport failure (or anything thrown on the way) into a failure envelope.
+   * A platform failure of a request that may have reached the server is 'not-known';
+   * one that says the request never left, and anything thrown before sending, is 'not-done'.
+   */
   handleError(failure: unknown): ApiResponse {
     const description = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : ''
+    const transport = isRecord(failure) && typeof failure.errMsg === 'string'
+    const outcome: RequestOutcome = transport && failure.sent !== false ? 'not-known' : 'not-done'
     let message: string
     if (description.includes('timeout')) message = '请求超时，请检查网络连接'
     else if (description.includes('fail')) message = '网络连接失败，请稍后重试'
@@ -490,7 +549,7 @@ export class HttpClient {
     else if (isRecord(failure) && typeof failure.message === 'string' && failure.message) message = failure.message
     else message = '请求失败'
     logger.warn('[HttpClient] 请求失败:', message)
-    return envelope(false, message)
+    return envelope(false, message, outcome)
   }
 
   getErrorMessage(status: number): string {

@@ -242,6 +242,30 @@ describe('fueling wait, approval', () => {
     expect(requestOpen()).toBe(false)
   })
 
+  it('an approval whose reply was lost is checked with the same request and key: "授权成功", never "授权失败"', async () => {
+    await requested()
+    const served = doubles().http.handler
+    let lost = false
+    doubles().http.handler = (req) => {
+      if (!lost && req.url.endsWith('/approve-authorization')) {
+        lost = true
+        return Promise.reject({ errMsg: 'request:fail Failed to fetch' })
+      }
+      return served(req)
+    }
+    byId('fw-approve')!.click()
+    await flushPromises()
+    keypad('验证支付密码').vm.$emit('confirm', '135790')
+    await new Promise((r) => setTimeout(r, 1100))
+    await flushPromises()
+    const approve = called('/approve-authorization')
+    expect(approve).toHaveLength(2)
+    expect(approve[1].body).toBe(approve[0].body)
+    expect(approve[1].headers['Idempotency-Key']).toBe(approve[0].headers['Idempotency-Key'])
+    expect(lastToast()).toBe('授权成功')
+    expect(requestOpen()).toBe(false)
+  })
+
   it('keeps the amount being approved when a new request comes in, and shows the new one after a refused approval', async () => {
     routes['/approve-authorization'] = () => ({ success: false, code: 40903, message: '支付金额已变更，请重新确认' })
     await requested()

@@ -171,6 +171,17 @@ describe('sending the order', () => {
     expect(s.createDeliveryOrder).toHaveBeenCalledTimes(2)
   })
 
+  it('an order whose outcome stays unknown after the check is never called failed; "重试" sends it again', async () => {
+    const { s, titles, dialogs } = services({ form: form() })
+    s.createDeliveryOrder.mockResolvedValueOnce({ success: false, message: '结果未知，请稍后在交易明细中查看', outcome: 'not-known' })
+    await run(s)
+    expect(titles()).not.toContain('下单失败')
+    expect(dialogs.find((d) => d.title === '结果未知')).toMatchObject({ message: '结果未知，请稍后在交易明细中查看', confirmText: '重试' })
+    expect(s.createDeliveryOrder).toHaveBeenCalledTimes(2)
+    expect(s.createDeliveryOrder.mock.calls[1]).toEqual(s.createDeliveryOrder.mock.calls[0])
+    expect(s.openOrderDetail).toHaveBeenCalledWith('DO 1/2')
+  })
+
   it('an invalid form, "再想想" and a signed-out user end before anything is sent', async () => {
     const invalid = services({ form: form({ quantity: 0 }) })
     await run(invalid.s)

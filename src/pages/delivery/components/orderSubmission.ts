@@ -5,7 +5,7 @@
  * its outcome. The screen hands in its services; one run goes from the tap to
  * one of its ends (a notice, the login screen, the order list or the detail).
  */
-import type { ApiResponse } from '@/utils/request'
+import { isOutcomeUnknown, type ApiResponse } from '@/utils/request'
 import type { CreateDeliveryOrderRequest } from '@/api/delivery'
 import { unfinishedOrdersOf, type UnfinishedDeliveryOrderItem } from '@/api/delivery'
 import { logger } from '@/utils/logger'
@@ -172,6 +172,11 @@ async function createOrder(s: SubmissionServices): Promise<'done' | 'retry' | 'e
     s.hideLoading()
     loadingShown = false
     if (!s.alive()) return 'end'
+    if (isOutcomeUnknown(reply)) {
+      // the order may exist: never "下单失败"; a retry sends the same order with the same key
+      const retry = await s.dialog({ icon: 'info-o', iconColor: 'amber', title: '结果未知', message: replyMessage(reply), showCancel: true, confirmText: '重试', cancelText: '取消' })
+      return retry ? 'retry' : 'end'
+    }
     if (reply.success !== true) throw new Error(replyMessage(reply))
     const data = replyData(reply)
     const id = data && (typeof data.id === 'string' || typeof data.id === 'number') && String(data.id) !== '' ? String(data.id) : null

@@ -166,6 +166,24 @@ describe('sending', () => {
     expect(wrapper!.findAll('.is-mine')).toHaveLength(1)
   })
 
+  it('a send whose reply was lost is checked with the same request: the stored message shows once, as sent, without "发送失败"', async () => {
+    const stored = msg(9, { content: '到了', sender_user_id: 10001 })
+    api.sendMessage
+      .mockResolvedValueOnce({ success: false, message: '网络连接失败，请稍后重试', outcome: 'not-known' })
+      .mockResolvedValueOnce({ success: true, data: stored })
+    await open({ type: 'chat', id: '7001' })
+    await send('到了')
+    // the server's push of the stored message comes while the app checks
+    manager.emit('newMessage', { message: stored })
+    await new Promise((r) => setTimeout(r, 1100))
+    await flushPromises()
+    expect(api.sendMessage).toHaveBeenCalledTimes(2)
+    expect(api.sendMessage.mock.calls[1]).toEqual(api.sendMessage.mock.calls[0])
+    expect(bubbles()).toEqual(['m1', '到了'])
+    expect(wrapper!.findAll('.is-mine')).toHaveLength(1)
+    expect(toasts().filter((t) => t.includes('失败'))).toEqual([])
+  })
+
   it('a pending copy and a live message present before the first page both stay after it, in time order', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-06-01T12:00:00.000Z'))
