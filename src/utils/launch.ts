@@ -33,6 +33,7 @@ import {
   useGlobalLocationReport,
 } from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
+import { takeReturnRoute } from '@/utils/relogin-return'
 import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/launch-start'
 
 const TAG = '[App]'
@@ -277,10 +278,15 @@ export async function routeByIdentity(): Promise<void> {
   }
 }
 
+function idText(id: unknown): string {
+  return typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : ''
+}
+
 /**
  * Lead-on after a sign-in (login screens): 1500 ms later, a waiting QR token
  * opens QR handling (the launching state stays as it is); otherwise the
- * launching state ends and the app is relaunched at the user's home. Returns
+ * launching state ends and the app is relaunched at the user's home, with the
+ * screen on top that the server's end of this account's login left. Returns
  * the function that cancels the lead-on (a screen that goes away first).
  */
 export function leadOnAfterSignIn(user: UserInfo | null): () => void {
@@ -293,7 +299,11 @@ export function leadOnAfterSignIn(user: UserInfo | null): () => void {
       return
     }
     useAppStore().setLaunching(false)
-    void relaunch(resolveHomeRoute(user))
+    const home = resolveHomeRoute(user)
+    // the screen the server's end of the login left, for the same account
+    const back = takeReturnRoute(home === IDENTITY_SELECT_ROUTE || !user ? '' : idText(user.id))
+    if (!back || back.split('?', 1)[0] === home) void relaunch(back ?? home)
+    else void relaunch(home).then(() => pageStack.navigateTo(back).catch((e: unknown) => logger.warn(`${TAG} 返回原页面失败:`, back, errorText(e))))
   }, SIGN_IN_LEAD_ON_DELAY_MS)
   held.timers.add(timer)
   return () => {
