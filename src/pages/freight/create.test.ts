@@ -167,21 +167,25 @@ describe('opening', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('a republished order does not overwrite an existing draft, nor does publishing it remove that draft', async () => {
+  it('a republished order leaves an existing draft alone until the shipper edits it; then the edits are the draft', async () => {
     storageManager.set(CURRENT_DRAFT_KEY, { goods_name: '我的草稿', savedAt: '2024-01-01T00:00:00.000Z' })
     await useFreightDraftStore().loadFromTemplate(ORDER)
     await openPage({ from: 'republish' })
     const draft = useFreightDraftStore()
     expect(draft.sourceTemplateId).toBeNull()
-    draft.formData.remark = '再发一次'
     await nextTick()
     vi.advanceTimersByTime(3000)
     expect(stored()?.goods_name).toBe('我的草稿')
+    draft.formData.remark = '再发一次'
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    expect(stored()).toMatchObject({ goods_name: ORDER.goods_name, remark: '再发一次' })
     fillValid()
     await nextTick()
     api.createOrder.mockResolvedValue(ok({ id: 61002 }))
     await press('publish-submit')
-    expect(stored()?.goods_name).toBe('我的草稿')
+    // the published form was the draft: it is gone
+    expect(stored()).toBeNull()
     // a republished order offers only a new template
     expect($('save-mode-update')).toBeNull()
   })
