@@ -34,6 +34,8 @@ export interface FormKeepOptions {
   accept?: Record<string, (stored: unknown) => unknown>
   /** more field names never to keep */
   omit?: readonly string[]
+  /** whether the fields hold anything worth keeping (default: they differ from their starting values) */
+  worthKeeping?: () => boolean
 }
 
 export interface FormKeep {
@@ -126,7 +128,7 @@ export function useFormKeep(key: string, fields: Record<string, Ref<unknown>>, o
   const write = () => {
     if (closed) return
     const now = snapshot()
-    if (text(now) === pristine) dropKeptForm(key)
+    if (text(now) === pristine || (options.worthKeeping && !options.worthKeeping())) dropKeptForm(key)
     else writeKeptForm(key, now)
   }
   const stop = watch(() => names.map((n) => fields[n]!.value), write, { deep: true })

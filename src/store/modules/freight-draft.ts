@@ -237,6 +237,35 @@ export function formFromRecord(record: Record<string, unknown>, previousPhone: s
   return form
 }
 
+/**
+ * A form kept in the tab (a reload, a new sign-in) read back: each field of
+ * the right kind over the defaults, anything else left at its default;
+ * undefined when it is no record.
+ */
+export function formFromKept(value: unknown): FreightPublishForm | undefined {
+  if (!isRecord(value)) return undefined
+  const form = createDefaultForm() as unknown as Record<string, unknown>
+  for (const [key, base] of Object.entries(form)) {
+    const v = value[key]
+    if (v === undefined) continue
+    const fits =
+      base === null
+        ? v === null || typeof v === 'number' || typeof v === 'string'
+        : Array.isArray(base)
+          ? Array.isArray(v)
+          : key === 'recurringTimes'
+            ? typeof v === 'number' || typeof v === 'string'
+            : typeof v === typeof base
+    if (fits) form[key] = structuredCloneSafe({ v }).v
+  }
+  for (const key of ['origin_components', 'destination_components'] as const) if (isRecord(value[key])) form[key] = structuredCloneSafe(value[key] as Record<string, unknown>)
+  for (const key of ['origin_city', 'origin_district', 'destination_city', 'destination_district', 'draftId', 'savedAt'] as const) if (typeof value[key] === 'string') form[key] = value[key]
+  const result = form as unknown as FreightPublishForm
+  result.waypoints_loading = waypointsOf(result.waypoints_loading)
+  result.waypoints_unloading = waypointsOf(result.waypoints_unloading)
+  return result
+}
+
 // ---------------------------------------------------------------- the store's private parts
 
 let autosaveTimer: ReturnType<typeof setTimeout> | null = null
