@@ -16,6 +16,7 @@ import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
+import { ENTRY_ROUTE } from '@/config/routes'
 import { primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
@@ -241,6 +242,12 @@ function roleNameOf(user: UserInfo | null | undefined): string | null {
   return typeof name === 'string' && name !== '' ? name : null
 }
 
+/** Whether the app opened at the entry screen (not at a screen the address named). */
+function openedAtEntry(): boolean {
+  const pages = pageStack.getCurrentPages()
+  return pages.length !== 1 || pages[0]!.route === ENTRY_ROUTE
+}
+
 /**
  * Sends the user to the side they belong to. A signed-in user without a stored
  * role is asked for on the server first; the role found is saved at once. The
@@ -269,7 +276,10 @@ export async function routeByIdentity(): Promise<void> {
       // signed out while asking: the logout has already led to login
       if (!auth.isAuthenticated) return
     }
-    if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) await relaunch(SHIPPER_HOME_ROUTE)
+    if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) {
+      // a reload of another screen (its address) stays there, with what the screen kept of its typing
+      if (openedAtEntry()) await relaunch(SHIPPER_HOME_ROUTE)
+    }
     else if (!role) await relaunch(IDENTITY_SELECT_ROUTE)
   } catch (e) {
     logger.error(`${TAG} 启动路由失败:`, errorText(e))

@@ -10,10 +10,36 @@ import { pageStack } from '@/platform/router'
 import { isRecord } from '@/types/guards'
 import { dropAllKeptForms } from '@/utils/kept-forms'
 import { logger } from '@/utils/logger'
+import { TokenProvider, decodeJwtPayload } from '@/utils/tokenProvider'
 
 const RETURN_KEY = 'relogin_return'
 /** screens that are no place to come back to after a sign-in */
 const NO_RETURN_PREFIX = '/pages/auth/'
+
+/**
+ * The account of the last access token the app held. A refused refresh clears
+ * the tokens (and with them the stored user) before the login's end is
+ * handled; this still names the account.
+ */
+let lastAccount = ''
+
+function noteToken(token: string | null): void {
+  if (!token) return
+  try {
+    const id = decodeJwtPayload(token).userId
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) lastAccount = String(id)
+  } catch {
+    // no account to note
+  }
+}
+
+noteToken(TokenProvider.getAccessToken())
+TokenProvider.subscribe(noteToken)
+
+/** The id (as text) of the account of the last access token, or "". */
+export function lastSignedInAccount(): string {
+  return lastAccount
+}
 
 export interface ReturnPoint {
   route: string

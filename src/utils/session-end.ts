@@ -2,7 +2,7 @@ import { storage, ui } from '@/platform'
 import { pageStack } from '@/platform/router'
 import { TokenProvider, onRefreshRefused } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
-import { rememberReturnPoint } from '@/utils/relogin-return'
+import { lastSignedInAccount, rememberReturnPoint } from '@/utils/relogin-return'
 
 export const LOGIN_ROUTE = '/pages/auth/login'
 export const FORGOT_PASSWORD_ROUTE = '/pages/auth/forgot-password'
@@ -65,7 +65,7 @@ export function clearSession(reason: string): void {
   }
 }
 
-/** The id (as text) of the account whose login is stored, or "". */
+/** The id (as text) of the account whose login is ending, or "". */
 function signedInUserId(): string {
   try {
     let info: unknown = storage.get('user_info')
@@ -73,9 +73,9 @@ function signedInUserId(): string {
     const id = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).id : undefined
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) return String(id)
   } catch {
-    // unreadable: no account known
+    // unreadable: the token's account below
   }
-  return ''
+  return lastSignedInAccount()
 }
 
 /**
