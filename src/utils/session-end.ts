@@ -79,6 +79,15 @@ function signedInUserId(): string {
 }
 
 /**
+ * Clears a login that the server ended, remembering the top screen first: the
+ * same account that signs in again comes back to it.
+ */
+export function clearServerEndedSession(reason: string): void {
+  rememberReturnPoint(signedInUserId())
+  clearSession(reason)
+}
+
+/**
  * Ends a login that the server has ended (forced logout by push or close code).
  *
  * Remembers the top screen for the account's next sign-in, clears the login
@@ -89,9 +98,7 @@ function signedInUserId(): string {
  */
 export async function endServerSession(reason: string, notice?: SessionEndNotice): Promise<void> {
   logger.warn('[Session] 服务器结束登录:', reason)
-  // the same account that signs in again comes back to this screen
-  rememberReturnPoint(signedInUserId())
-  clearSession(reason)
+  clearServerEndedSession(reason)
 
   let route: SessionEndRoute = LOGIN_ROUTE
   if (notice) {
