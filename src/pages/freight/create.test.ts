@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
 import { doubles } from '@/platform/testing'
 import { storageManager } from '@/utils/storage'
+import { readKeptForm } from '@/utils/kept-forms'
 
 const api = vi.hoisted(() => ({
   getOrderDetail: vi.fn(),
@@ -34,7 +35,7 @@ vi.mock('@/utils/amap', async (importOriginal) => ({
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
     pageStack: { navigateTo: nav.navigateTo, navigateBack: nav.navigateBack, reLaunch: nav.reLaunch, getCurrentPages: () => Array.from({ length: nav.pages }, (_, i) => ({ id: i })) },
-    usePageContext: () => ({ record: { id: 9, query: nav.query } }),
+    usePageContext: () => ({ record: { id: 9, query: nav.query, fullPath: `/pages/freight/create?${new URLSearchParams(nav.query as Record<string, string>).toString()}` } }),
   }),
 )
 vi.mock('@/components/templates/PageLayout.vue', () => ({
@@ -188,6 +189,32 @@ describe('opening', () => {
     expect(stored()).toBeNull()
     // a republished order offers only a new template
     expect($('save-mode-update')).toBeNull()
+  })
+})
+
+describe('the form kept in the tab', () => {
+  it('a reload after a template fill opens the form as it was typed, without refetching the template; publishing drops it', async () => {
+    api.getTemplateDetail.mockResolvedValue(ok(TEMPLATE))
+    await openPage({ templateId: '7001', clearDraft: 'true' })
+    const draft = useFreightDraftStore()
+    draft.formData.remark = '改过的备注'
+    await nextTick()
+    wrapper!.unmount()
+    wrapper = null
+
+    // the reload: a fresh store, the same address
+    setActivePinia(createPinia())
+    api.getTemplateDetail.mockClear()
+    await openPage({ templateId: '7001', clearDraft: 'true' })
+    expect(useFreightDraftStore().formData).toMatchObject({ goods_name: '家用电器', remark: '改过的备注' })
+    expect(api.getTemplateDetail).not.toHaveBeenCalled()
+    expect($('initial-choice')).toBeNull()
+
+    fillValid()
+    await nextTick()
+    api.createOrder.mockResolvedValue(ok({ id: 61003 }))
+    await press('publish-submit')
+    expect(readKeptForm('freight-publish:/pages/freight/create?templateId=7001&clearDraft=true')).toBeNull()
   })
 })
 
