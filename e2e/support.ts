@@ -199,3 +199,37 @@ export async function backendDataAs<T = unknown>(request: APIRequestContext, pho
 export async function clearFaults(request: APIRequestContext): Promise<void> {
   await postJson(request, '/__test__/faults/clear')
 }
+
+/** Arms a fault of the test backend (see server/faults.ts) for the next requests to a path. */
+export async function armFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
+  await postJson(request, '/__test__/faults', fault)
+}
+
+/** The server ends every login: access tokens expire now and the next refresh is refused. */
+export async function endLoginOnServer(request: APIRequestContext): Promise<void> {
+  await postJson(request, '/__test__/expire-access-tokens')
+  await armFault(request, { path: '/api/v1/auth/refresh', count: 1, kind: 'status', status: 401, body: { success: false, message: 'refresh token revoked' } })
+}
+
+/** Signs in on the login screen with a phone and its password. */
+export async function signInOnLoginScreen(page: Page, phone: string, password: string): Promise<void> {
+  const login = page.locator('section[data-route="/pages/auth/login"]')
+  await login.getByTestId('input-phone').fill(phone)
+  await login.getByTestId('input-password').fill(password)
+  await login.getByTestId('submit').click()
+}
+
+/** The current publish draft as the app stores it, or null. */
+export async function storedFreightDraft(page: Page): Promise<Record<string, unknown> | null> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), `${STORAGE_PREFIX}freight_draft_current`)
+  if (raw === null) return null
+  let value: unknown = JSON.parse(raw)
+  if (typeof value === 'string') value = JSON.parse(value)
+  const record = value as { value?: Record<string, unknown> }
+  return record.value ?? null
+}
+
+/** Everything the tab's session storage holds, as one text (to look for what must never be kept). */
+export async function sessionStorageText(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(window.sessionStorage))))
+}

@@ -232,6 +232,31 @@ describe('the pending QR token', () => {
     expect(m.reLaunch.mock.calls).toEqual([['/pages/index/shipper']])
   })
 
+  it.each([
+    ['the same account', '10001', true],
+    ['another account', '10002', false],
+  ])('after a server-ended login, %s: back to the screen it left, or the home without the kept typing', async (_label, endedFor, back) => {
+    const { pageStack } = await import('@/platform/router')
+    const { sessionStore } = await import('@/platform/sessionStorage')
+    const { readKeptForm, writeKeptForm } = await import('@/utils/kept-forms')
+    const route = '/pages/cards/setup-transfer?cardId=3001&cardType=management'
+    vi.mocked(pageStack.navigateTo).mockClear()
+    m.pages = [{ id: 1, route: '/pages/index/index' }, { id: 2, route: '/pages/cards/setup-transfer', fullPath: route } as { id: number; route: string }]
+    const { rememberReturnPoint } = await import('@/utils/relogin-return')
+    rememberReturnPoint(endedFor)
+    writeKeptForm('card-transfer:3001', { form: { amount: '150' } })
+    m.pages = [{ id: 3, route: '/pages/auth/login' }]
+
+    leadOnAfterSignIn(user())
+    vi.advanceTimersByTime(1500)
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(m.reLaunch.mock.calls).toEqual([['/pages/index/index']])
+    expect(vi.mocked(pageStack.navigateTo).mock.calls).toEqual(back ? [[route]] : [])
+    expect(readKeptForm('card-transfer:3001') !== null).toBe(back)
+    // used once
+    expect(sessionStore.get('relogin_return')).toBeUndefined()
+  })
+
   it('a lead-on cancelled before its time does nothing', () => {
     const cancel = leadOnAfterSignIn(user())
     cancel()

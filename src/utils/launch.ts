@@ -16,6 +16,7 @@ import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
+import { ENTRY_ROUTE } from '@/config/routes'
 import { primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
@@ -33,6 +34,7 @@ import {
   useGlobalLocationReport,
 } from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
+import { takeReturnRoute } from '@/utils/relogin-return'
 import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/launch-start'
 
 const TAG = '[App]'
@@ -240,6 +242,12 @@ function roleNameOf(user: UserInfo | null | undefined): string | null {
   return typeof name === 'string' && name !== '' ? name : null
 }
 
+/** Whether the app opened at the entry screen (not at a screen the address named). */
+function openedAtEntry(): boolean {
+  const pages = pageStack.getCurrentPages()
+  return pages.length !== 1 || pages[0]!.route === ENTRY_ROUTE
+}
+
 /**
  * Sends the user to the side they belong to. A signed-in user without a stored
  * role is asked for on the server first; the role found is saved at once. The
@@ -268,7 +276,10 @@ export async function routeByIdentity(): Promise<void> {
       // signed out while asking: the logout has already led to login
       if (!auth.isAuthenticated) return
     }
-    if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) await relaunch(SHIPPER_HOME_ROUTE)
+    if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) {
+      // a reload of another screen (its address) stays there, with what the screen kept of its typing
+      if (openedAtEntry()) await relaunch(SHIPPER_HOME_ROUTE)
+    }
     else if (!role) await relaunch(IDENTITY_SELECT_ROUTE)
   } catch (e) {
     logger.error(`${TAG} 启动路由失败:`, errorText(e))
@@ -277,10 +288,15 @@ export async function routeByIdentity(): Promise<void> {
   }
 }
 
+function idText(id: unknown): string {
+  return typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : ''
+}
+
 /**
  * Lead-on after a sign-in (login screens): 1500 ms later, a waiting QR token
  * opens QR handling (the launching state stays as it is); otherwise the
- * launching state ends and the app is relaunched at the user's home. Returns
+ * launching state ends and the app is relaunched at the user's home, with the
+ * screen on top that the server's end of this account's login left. Returns
  * the function that cancels the lead-on (a screen that goes away first).
  */
 export function leadOnAfterSignIn(user: UserInfo | null): () => void {
@@ -293,7 +309,11 @@ export function leadOnAfterSignIn(user: UserInfo | null): () => void {
       return
     }
     useAppStore().setLaunching(false)
-    void relaunch(resolveHomeRoute(user))
+    const home = resolveHomeRoute(user)
+    // the screen the server's end of the login left, for the same account
+    const back = takeReturnRoute(home === IDENTITY_SELECT_ROUTE || !user ? '' : idText(user.id))
+    if (!back || back.split('?', 1)[0] === home) void relaunch(back ?? home)
+    else void relaunch(home).then(() => pageStack.navigateTo(back).catch((e: unknown) => logger.warn(`${TAG} 返回原页面失败:`, back, errorText(e))))
   }, SIGN_IN_LEAD_ON_DELAY_MS)
   held.timers.add(timer)
   return () => {

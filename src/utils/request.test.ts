@@ -7,7 +7,7 @@ import { refreshAccessToken } from '@/utils/token-refresh'
 import { initDeviceInfo, getDeviceId } from '@/utils/device-id'
 import { FeedbackManager } from '@/utils/userExperience'
 import { logger } from '@/utils/logger'
-import { clearSession, endRefusedLogin } from '@/utils/session-end'
+import { clearServerEndedSession, endRefusedLogin } from '@/utils/session-end'
 import {
   HttpClient,
   httpClient,
@@ -31,7 +31,7 @@ const pageStack = vi.hoisted(() => ({ reLaunch: vi.fn(async (_options: unknown) 
 // the pipeline loads the page stack lazily and only relaunches; the light mock keeps that load instant
 vi.mock('@/platform/router', () => ({ pageStack }))
 // the app-wide end of a login belongs to the session module; here it is only counted
-vi.mock('@/utils/session-end', () => ({ clearSession: vi.fn(), endRefusedLogin: vi.fn(async () => {}) }))
+vi.mock('@/utils/session-end', () => ({ clearServerEndedSession: vi.fn(), endRefusedLogin: vi.fn(async () => {}) }))
 vi.mock('@/utils/userExperience', () => ({
   FeedbackManager: { showLoading: vi.fn(() => '1'), hideLoading: vi.fn((_id?: string) => {}) },
 }))
@@ -495,8 +495,9 @@ describe('expired login', () => {
     expect(a).toEqual(body)
     expect(b).toEqual(body)
     expect(clear).toHaveBeenCalledTimes(1)
-    expect(clearSession).toHaveBeenCalledTimes(1)
-    expect(clearSession).toHaveBeenCalledWith('session_expired')
+    // the server ended it: the screen is remembered for the same account's next sign-in
+    expect(clearServerEndedSession).toHaveBeenCalledTimes(1)
+    expect(clearServerEndedSession).toHaveBeenCalledWith('session_expired')
     for (const key of ['auth_token', 'refresh_token', 'client_id', 'user_info']) expect(storage.get(key)).toBeUndefined()
     expect(storage.get('user_auth_state')).toBe('{"kept":true}')
     expect(httpClient.defaultHeaders.Authorization).toBeUndefined()

@@ -577,7 +577,7 @@ export class HttpClient {
     } catch (e) {
       logger.error('[SessionExpired] 清除用户信息失败:', e)
     }
-    void import('@/utils/session-end').then((m) => m.clearSession('session_expired'), (e: unknown) => logger.error('[SessionExpired] 结束登录失败:', e))
+    void import('@/utils/session-end').then((m) => m.clearServerEndedSession('session_expired'), (e: unknown) => logger.error('[SessionExpired] 结束登录失败:', e))
     let dialog: Promise<ModalResult>
     try {
       dialog = ui.showModal({

@@ -32,6 +32,16 @@ describe('endServerSession', () => {
     expect(pageStack.reLaunch).toHaveBeenCalledWith(route)
   })
 
+  it.each([
+    ['a screen', '/pages/cards/setup-transfer', { route: '/pages/cards/setup-transfer?cardId=3001', userId: '10001' }],
+    ['the login screen', '/pages/auth/login', undefined],
+  ])('remembers the top screen for the same account when it is %s', async (_label, route, expected) => {
+    doubles().storage.set('user_info', JSON.stringify({ id: 10001 }))
+    vi.mocked(pageStack.getCurrentPages).mockReturnValue([{ id: 1, route, path: route, query: {}, fullPath: `${route}${route.includes('cards') ? '?cardId=3001' : ''}` }])
+    await endServerSession('test')
+    expect(doubles().session.get('relogin_return')).toEqual(expected)
+  })
+
   it('does not reject when the relaunch fails', async () => {
     vi.mocked(pageStack.reLaunch).mockRejectedValueOnce({ errMsg: 'reLaunch:fail' })
     await expect(endServerSession('test')).resolves.toBeUndefined()

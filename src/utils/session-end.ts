@@ -2,6 +2,7 @@ import { storage, ui } from '@/platform'
 import { pageStack } from '@/platform/router'
 import { TokenProvider, onRefreshRefused } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
+import { lastSignedInAccount, rememberReturnPoint } from '@/utils/relogin-return'
 
 export const LOGIN_ROUTE = '/pages/auth/login'
 export const FORGOT_PASSWORD_ROUTE = '/pages/auth/forgot-password'
@@ -64,17 +65,40 @@ export function clearSession(reason: string): void {
   }
 }
 
+/** The id (as text) of the account whose login is ending, or "". */
+function signedInUserId(): string {
+  try {
+    let info: unknown = storage.get('user_info')
+    if (typeof info === 'string') info = JSON.parse(info)
+    const id = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).id : undefined
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) return String(id)
+  } catch {
+    // unreadable: the token's account below
+  }
+  return lastSignedInAccount()
+}
+
+/**
+ * Clears a login that the server ended, remembering the top screen first: the
+ * same account that signs in again comes back to it.
+ */
+export function clearServerEndedSession(reason: string): void {
+  rememberReturnPoint(signedInUserId())
+  clearSession(reason)
+}
+
 /**
  * Ends a login that the server has ended (forced logout by push or close code).
  *
- * Clears the login (`clearSession`), then shows `notice` when given, then
+ * Remembers the top screen for the account's next sign-in, clears the login
+ * (`clearSession`), then shows `notice` when given, then
  * relaunches the app at the route the notice chose, the login screen by
  * default. Never rejects: a notice that fails leads to the login screen, a
  * relaunch that fails is logged.
  */
 export async function endServerSession(reason: string, notice?: SessionEndNotice): Promise<void> {
   logger.warn('[Session] 服务器结束登录:', reason)
-  clearSession(reason)
+  clearServerEndedSession(reason)
 
   let route: SessionEndRoute = LOGIN_ROUTE
   if (notice) {

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
 import { doubles } from '@/platform/testing'
 import { storageManager } from '@/utils/storage'
+import { readKeptForm } from '@/utils/kept-forms'
 
 const api = vi.hoisted(() => ({
   getOrderDetail: vi.fn(),
@@ -34,7 +35,7 @@ vi.mock('@/utils/amap', async (importOriginal) => ({
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
     pageStack: { navigateTo: nav.navigateTo, navigateBack: nav.navigateBack, reLaunch: nav.reLaunch, getCurrentPages: () => Array.from({ length: nav.pages }, (_, i) => ({ id: i })) },
-    usePageContext: () => ({ record: { id: 9, query: nav.query } }),
+    usePageContext: () => ({ record: { id: 9, query: nav.query, fullPath: `/pages/freight/create?${new URLSearchParams(nav.query as Record<string, string>).toString()}` } }),
   }),
 )
 vi.mock('@/components/templates/PageLayout.vue', () => ({
@@ -167,23 +168,53 @@ describe('opening', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('a republished order does not overwrite an existing draft, nor does publishing it remove that draft', async () => {
+  it('a republished order leaves an existing draft alone until the shipper edits it; then the edits are the draft', async () => {
     storageManager.set(CURRENT_DRAFT_KEY, { goods_name: '我的草稿', savedAt: '2024-01-01T00:00:00.000Z' })
     await useFreightDraftStore().loadFromTemplate(ORDER)
     await openPage({ from: 'republish' })
     const draft = useFreightDraftStore()
     expect(draft.sourceTemplateId).toBeNull()
-    draft.formData.remark = '再发一次'
     await nextTick()
     vi.advanceTimersByTime(3000)
     expect(stored()?.goods_name).toBe('我的草稿')
+    draft.formData.remark = '再发一次'
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    expect(stored()).toMatchObject({ goods_name: ORDER.goods_name, remark: '再发一次' })
     fillValid()
     await nextTick()
     api.createOrder.mockResolvedValue(ok({ id: 61002 }))
     await press('publish-submit')
-    expect(stored()?.goods_name).toBe('我的草稿')
+    // the published form was the draft: it is gone
+    expect(stored()).toBeNull()
     // a republished order offers only a new template
     expect($('save-mode-update')).toBeNull()
+  })
+})
+
+describe('the form kept in the tab', () => {
+  it('a reload after a template fill opens the form as it was typed, without refetching the template; publishing drops it', async () => {
+    api.getTemplateDetail.mockResolvedValue(ok(TEMPLATE))
+    await openPage({ templateId: '7001', clearDraft: 'true' })
+    const draft = useFreightDraftStore()
+    draft.formData.remark = '改过的备注'
+    await nextTick()
+    wrapper!.unmount()
+    wrapper = null
+
+    // the reload: a fresh store, the same address
+    setActivePinia(createPinia())
+    api.getTemplateDetail.mockClear()
+    await openPage({ templateId: '7001', clearDraft: 'true' })
+    expect(useFreightDraftStore().formData).toMatchObject({ goods_name: '家用电器', remark: '改过的备注' })
+    expect(api.getTemplateDetail).not.toHaveBeenCalled()
+    expect($('initial-choice')).toBeNull()
+
+    fillValid()
+    await nextTick()
+    api.createOrder.mockResolvedValue(ok({ id: 61003 }))
+    await press('publish-submit')
+    expect(readKeptForm('freight-publish:/pages/freight/create?templateId=7001&clearDraft=true')).toBeNull()
   })
 })
 

@@ -23,6 +23,7 @@ import type {
   Vibration,
 } from '../types'
 import { storageSlot } from '../storage'
+import { createMemorySessionStorage, sessionStorageSlot } from '../sessionStorage'
 import { httpSlot } from '../http'
 import { socketSlot } from '../socket'
 import { eventBusSlot, createEventBus } from '../eventBus'
@@ -318,6 +319,8 @@ export class VibrationDouble implements Vibration {
 
 export interface Doubles {
   storage: MemoryStorage
+  /** the tab's session storage */
+  session: KeyValueStorage
   http: HttpDouble
   sockets: SocketDouble
   ui: UiDouble
@@ -331,6 +334,7 @@ let current: Doubles | null = null
 export function installDoubles(): Doubles {
   const d: Doubles = {
     storage: new MemoryStorage(),
+    session: createMemorySessionStorage(),
     http: new HttpDouble(),
     sockets: new SocketDouble(),
     ui: new UiDouble(),
@@ -339,6 +343,7 @@ export function installDoubles(): Doubles {
     vibration: new VibrationDouble(),
   }
   storageSlot.swap(d.storage)
+  sessionStorageSlot.swap(d.session)
   httpSlot.swap(d.http)
   socketSlot.swap(d.sockets)
   uiSlot.swap(d.ui)

@@ -89,20 +89,101 @@ describe('autosave', () => {
     expect(stored()).toBeNull()
   })
 
-  it('a fill from a template or an order leaves a stored draft alone; a reset form saves over it', async () => {
+  it('a fill from a template or an order leaves a stored draft alone; the edits after it are saved', async () => {
     storageManager.set(CURRENT_DRAFT_KEY, { goods_name: '草稿货物', savedAt: '2024-06-01T00:00:00.000Z' })
+    geo.reverseGeocode.mockResolvedValue(components('320506'))
     const store = await armedStore()
-    await store.loadFromTemplate({ id: 9, template_name: '常用', goods_name: '模板货物' })
-    store.formData.remark = '改一下'
+    await store.loadFromTemplate({ id: 9, template_name: '常用', goods_name: '模板货物', origin_coordinates: { lat: 31.2, lng: 120.5 } })
+    // the fill and its completed components are no edit of the user's
     await nextTick()
     vi.advanceTimersByTime(2000)
     expect(stored()?.goods_name).toBe('草稿货物')
-    expect(store.savesDraft).toBe(false)
-    store.resetForm()
-    store.formData.goods_name = '新货'
+    expect([store.savesDraft, store.keepStoredDraft]).toEqual([false, true])
+
+    store.formData.goods_name = 'TEMPLATE-EDIT'
+    await nextTick()
+    expect(store.savesDraft).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(stored()).toMatchObject({ goods_name: 'TEMPLATE-EDIT', origin_components: { adcode: '320506' } })
+    // the stored draft is this form now: publishing it removes it
+    expect(store.keepStoredDraft).toBe(false)
+    store.formData.remark = '再改'
     await nextTick()
     vi.advanceTimersByTime(1000)
-    expect(stored()?.goods_name).toBe('新货')
+    expect(stored()).toMatchObject({ goods_name: 'TEMPLATE-EDIT', remark: '再改' })
+  })
+
+  it('an edit made while the fill still completes components is saved', async () => {
+    storageManager.set(CURRENT_DRAFT_KEY, { goods_name: '草稿货物', savedAt: '2024-06-01T00:00:00.000Z' })
+    let answer!: (v: unknown) => void
+    geo.reverseGeocode.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const store = await armedStore()
+    const fill = store.loadFromTemplate({ id: 9, goods_name: '模板货物', origin_coordinates: { lat: 31.2, lng: 120.5 } })
+    store.formData.remark = '路上改的'
+    answer(components('320506'))
+    await fill
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    expect(stored()).toMatchObject({ goods_name: '模板货物', remark: '路上改的' })
+  })
+
+  it('a fill with no draft stored is saved like any form', async () => {
+    const store = await armedStore()
+    await store.loadFromTemplate({ id: 9, goods_name: '模板货物' })
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    expect(stored()?.goods_name).toBe('模板货物')
+  })
+})
+
+describe('publish forms on top of each other', () => {
+  it('autosave follows the form on top: a second form closing gives the first its autosave back', async () => {
+    const store = useFreightDraftStore()
+    store.initialize()
+    const first = store.openForm()
+    store.disableAutoSave()
+    store.enableAutoSave()
+    // "模板管理 → 使用": a second form fills the shared record from a template
+    const second = store.openForm()
+    store.disableAutoSave()
+    await store.loadFromTemplate({ id: 4, goods_name: '第二张' })
+    store.enableAutoSave()
+    store.formData.remark = '上面那张'
+    await nextTick()
+    // back: the second form closes with its pending save written
+    store.closeForm(second)
+    expect(stored()?.remark).toBe('上面那张')
+    expect(store.autoSaveEnabled).toBe(true)
+    // back to the first form: its edits are saved and it tells the user so
+    store.formData.goods_name = 'FIRST-EDIT'
+    await nextTick()
+    expect(store.savesDraft).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(stored()?.goods_name).toBe('FIRST-EDIT')
+    store.closeForm(first)
+    expect(store.autoSaveEnabled).toBe(false)
+  })
+
+  it('an edit-mode form below keeps autosave off after the form above closes; closing out of order keeps the chain', async () => {
+    const store = useFreightDraftStore()
+    store.initialize()
+    const edit = store.openForm()
+    store.disableAutoSave()
+    const above = store.openForm()
+    store.enableAutoSave()
+    store.closeForm(above)
+    expect(store.autoSaveEnabled).toBe(false)
+
+    const a = store.openForm()
+    store.enableAutoSave()
+    const b = store.openForm()
+    store.enableAutoSave()
+    // the lower form goes first (the stack is cleared from the bottom)
+    store.closeForm(a)
+    store.closeForm(b)
+    expect(store.autoSaveEnabled).toBe(false)
+    store.closeForm(edit)
+    expect(store.autoSaveEnabled).toBe(false)
   })
 })
 

@@ -237,11 +237,77 @@ export function formFromRecord(record: Record<string, unknown>, previousPhone: s
   return form
 }
 
+/**
+ * A form kept in the tab (a reload, a new sign-in) read back: each field of
+ * the right kind over the defaults, anything else left at its default;
+ * undefined when it is no record.
+ */
+export function formFromKept(value: unknown): FreightPublishForm | undefined {
+  if (!isRecord(value)) return undefined
+  const form = createDefaultForm() as unknown as Record<string, unknown>
+  for (const [key, base] of Object.entries(form)) {
+    const v = value[key]
+    if (v === undefined) continue
+    const fits =
+      base === null
+        ? v === null || typeof v === 'number' || typeof v === 'string'
+        : Array.isArray(base)
+          ? Array.isArray(v)
+          : key === 'recurringTimes'
+            ? typeof v === 'number' || typeof v === 'string'
+            : typeof v === typeof base
+    if (fits) form[key] = structuredCloneSafe({ v }).v
+  }
+  for (const key of ['origin_components', 'destination_components'] as const) if (isRecord(value[key])) form[key] = structuredCloneSafe(value[key] as Record<string, unknown>)
+  for (const key of ['origin_city', 'origin_district', 'destination_city', 'destination_district', 'draftId', 'savedAt'] as const) if (typeof value[key] === 'string') form[key] = value[key]
+  const result = form as unknown as FreightPublishForm
+  result.waypoints_loading = waypointsOf(result.waypoints_loading)
+  result.waypoints_unloading = waypointsOf(result.waypoints_unloading)
+  return result
+}
+
 // ---------------------------------------------------------------- the store's private parts
 
 let autosaveTimer: ReturnType<typeof setTimeout> | null = null
 /** stores whose autosave watch is installed (one per store registry) */
 const watched = new WeakSet<object>()
+
+/**
+ * The publish forms open on the page stack, bottom first (a template used
+ * from the templates screen opens a second form above the first). Each keeps
+ * the autosave setting of the form below it, given back when it closes, so
+ * autosave follows the form on top.
+ */
+interface OpenForm {
+  handle: number
+  below: boolean
+}
+const openForms = new WeakMap<object, OpenForm[]>()
+let nextHandle = 1
+
+function formsOf(store: object): OpenForm[] {
+  let forms = openForms.get(store)
+  if (!forms) openForms.set(store, (forms = []))
+  return forms
+}
+
+function formText(form: FreightPublishForm): string {
+  try {
+    return JSON.stringify(form)
+  } catch {
+    return ''
+  }
+}
+
+/** The form is still exactly what a fill made of it (no edit of the user's since). */
+function unchangedSinceFill(state: FreightDraftState): boolean {
+  return state.fillSnapshot !== null && formText(state.formData) === state.fillSnapshot
+}
+
+/** Whether autosave would write this form now (the fill itself never replaces another stored draft). */
+function worthSaving(state: FreightDraftState): boolean {
+  return state.autoSaveEnabled && hasDraftContent(state.formData) && !(state.keepStoredDraft && unchangedSinceFill(state))
+}
 
 function cancelTimer(): void {
   if (autosaveTimer !== null) clearTimeout(autosaveTimer)
@@ -256,9 +322,11 @@ export interface FreightDraftState {
   sourceTemplateName: string | null
   /**
    * The form was filled from a template or an order while another draft was
-   * stored: autosave leaves that draft alone.
+   * stored, and no save has replaced that draft since: publishing leaves it.
    */
   keepStoredDraft: boolean
+  /** the form as that fill left it: until the user changes it, autosave leaves the stored draft alone */
+  fillSnapshot: string | null
 }
 
 export const useFreightDraftStore = defineStore('freight-draft', {
@@ -269,12 +337,13 @@ export const useFreightDraftStore = defineStore('freight-draft', {
     sourceTemplateId: null,
     sourceTemplateName: null,
     keepStoredDraft: false,
+    fillSnapshot: null,
   }),
 
   getters: {
     /** Whether autosave keeps this form as the current draft now. */
     savesDraft(state): boolean {
-      return state.autoSaveEnabled && !state.keepStoredDraft && hasDraftContent(state.formData)
+      return worthSaving(state)
     },
   },
 
@@ -301,9 +370,7 @@ export const useFreightDraftStore = defineStore('freight-draft', {
       cancelTimer()
       autosaveTimer = setTimeout(() => {
         autosaveTimer = null
-        if (!this.autoSaveEnabled || this.keepStoredDraft) return
-        if (!hasDraftContent(this.formData)) return
-        this.saveDraftToStorage()
+        if (worthSaving(this.$state)) this.saveDraftToStorage()
       }, AUTOSAVE_DELAY_MS)
     },
 
@@ -317,19 +384,50 @@ export const useFreightDraftStore = defineStore('freight-draft', {
       cancelTimer()
     },
 
-    /** The publish form closed: a pending save runs now, then autosave is off until the form opens again. */
-    closeForm(): void {
+    /**
+     * A publish form opens (before it sets autosave for itself). Returns the
+     * handle its `closeForm` gives back.
+     */
+    openForm(): number {
+      const handle = nextHandle++
+      formsOf(this).push({ handle, below: this.autoSaveEnabled })
+      return handle
+    },
+
+    /**
+     * A publish form closed: a pending save runs now; then autosave is as the
+     * form below left it, or off when no form is open any more.
+     */
+    closeForm(handle?: number): void {
       const pending = autosaveTimer !== null
       cancelTimer()
-      if (pending && this.autoSaveEnabled && !this.keepStoredDraft && hasDraftContent(this.formData)) this.saveDraftToStorage()
-      this.autoSaveEnabled = false
+      if (pending && worthSaving(this.$state)) this.saveDraftToStorage()
+      const forms = formsOf(this)
+      const at = handle === undefined ? forms.length - 1 : forms.findIndex((f) => f.handle === handle)
+      if (at < 0) {
+        if (forms.length === 0) this.autoSaveEnabled = false
+        return
+      }
+      const [closed] = forms.splice(at, 1)
+      if (at < forms.length) {
+        // a form below the top closed: the one above it now stands on what it stood on
+        forms[at]!.below = closed!.below
+        return
+      }
+      this.autoSaveEnabled = forms.length > 0 ? closed!.below : false
     },
 
     saveDraftToStorage(): void {
       const { draftId: _d, savedAt: _s, ...fields } = this.formData
       const record = { ...fields, draftId: this.draftId, savedAt: new Date().toISOString() }
       const saved = storageManager.set(CURRENT_DRAFT_KEY, record, { expire: DRAFT_LIFETIME_SECONDS })
-      if (!saved) logger.warn(`${TAG} 草稿保存失败`)
+      if (!saved) {
+        logger.warn(`${TAG} 草稿保存失败`)
+        return
+      }
+      // the stored draft is this form now
+      this.keepStoredDraft = false
+      this.fillSnapshot = null
     },
 
     async loadDraftFromStorage(): Promise<void> {
@@ -345,6 +443,7 @@ export const useFreightDraftStore = defineStore('freight-draft', {
       this.formData = form
       this.draftId = typeof stored.draftId === 'string' ? stored.draftId : ''
       this.keepStoredDraft = false
+      this.fillSnapshot = null
       await this.fillMissingComponents()
     },
 
@@ -354,13 +453,16 @@ export const useFreightDraftStore = defineStore('freight-draft', {
       this.formData = overlay(stored)
       this.draftId = id
       this.keepStoredDraft = false
+      this.fillSnapshot = null
       await this.fillMissingComponents()
     },
 
     async loadFromTemplate(record: unknown): Promise<void> {
       const source = isRecord(record) ? record : {}
       this.formData = formFromRecord(source, this.formData.contact_phone)
+      // the fill itself leaves a stored draft alone; the user's edits after it are saved as usual
       this.keepStoredDraft = readCurrentDraft() !== null
+      this.fillSnapshot = this.keepStoredDraft ? formText(this.formData) : null
       // recorded before the lookups, so a clearing that follows the fill stays
       const id = source.id
       this.sourceTemplateId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : null
@@ -384,6 +486,7 @@ export const useFreightDraftStore = defineStore('freight-draft', {
       this.sourceTemplateId = null
       this.sourceTemplateName = null
       this.keepStoredDraft = false
+      this.fillSnapshot = null
     },
 
     clearCurrentDraft(): void {
@@ -427,9 +530,11 @@ export const useFreightDraftStore = defineStore('freight-draft', {
         if (!answer || !stillOurs()) continue
         const current = this.formData
         if (current[`${end}_latitude`] !== lat || current[`${end}_longitude`] !== lng) continue
+        const pristine = unchangedSinceFill(this.$state)
         current[`${end}_components`] = answer
         current[`${end}_city`] = Array.isArray(answer.city) ? (answer.city[0] ?? '') : answer.city
         current[`${end}_district`] = answer.district
+        if (pristine) this.fillSnapshot = formText(current)
       }
       for (const list of ['waypoints_loading', 'waypoints_unloading'] as const) {
         const points = [...this.formData[list]]
@@ -440,7 +545,9 @@ export const useFreightDraftStore = defineStore('freight-draft', {
           if (!answer || !stillOurs()) continue
           const live = this.formData[list].find((p) => p === point)
           if (!live || live.coordinates?.lat !== lat || live.coordinates?.lng !== lng) continue
+          const pristine = unchangedSinceFill(this.$state)
           live.components = answer
+          if (pristine) this.fillSnapshot = formText(this.formData)
         }
       }
     },
