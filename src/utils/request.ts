@@ -86,6 +86,14 @@ function envelope(success: boolean, message: string): ApiResponse {
   return { success, message, timestamp: Date.now() }
 }
 
+/** the failure envelopes of requests that got no reply at all (no connection, time-out) */
+const unanswered = new WeakSet<object>()
+
+/** Whether a failure envelope stands for a request that got no reply at all, as opposed to a refusal the server sent. */
+export function isUnanswered(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && unanswered.has(reply)
+}
+
 /** The reply text as JSON when it is JSON, else the text itself. */
 function parseBody(text: unknown): unknown {
   if (typeof text !== 'string') return ''
@@ -490,7 +498,9 @@ export class HttpClient {
     else if (isRecord(failure) && typeof failure.message === 'string' && failure.message) message = failure.message
     else message = '请求失败'
     logger.warn('[HttpClient] 请求失败:', message)
-    return envelope(false, message)
+    const reply = envelope(false, message)
+    unanswered.add(reply)
+    return reply
   }
 
   getErrorMessage(status: number): string {
