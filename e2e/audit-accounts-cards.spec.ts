@@ -181,7 +181,7 @@ test('the all-cards list goes on when the server refuses the platform card; a re
   const list = screen(page, TRANSACTIONS)
   await expect(list.getByTestId('tx-row').first()).toBeVisible()
   await expect(list.getByTestId('tx-error')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/audit-transactions-refused.png' })
+  await page.screenshot({ path: '/tmp/money33-audit-transactions-refused.png' })
 
   // the browser sends a GET again on a connection dropped before any answer: drop them all
   const USAGE = '/api/v1/user/oilcard/usage-cards'
@@ -219,7 +219,7 @@ test.describe('the payment gate', () => {
     await expect(keypad.getByRole('button', { name: '删除' })).toBeVisible()
     await page.waitForTimeout(400)
     await expectAccessible(page, 'payment keypad')
-    await page.screenshot({ path: 'test-results/audit-keypad.png' })
+    await page.screenshot({ path: '/tmp/money33-audit-keypad.png' })
     await keypad.getByRole('button', { name: '1', exact: true }).focus()
     await page.keyboard.press('Enter')
     await expect(keypad.getByTestId('keypad-count')).toHaveText('已输入1位，共6位')
@@ -268,7 +268,7 @@ test.describe('with the location permission granted', () => {
     const home = screen(page, DRIVER_HOME)
     await expect(home.getByTestId('home-weather')).toBeVisible()
     await expect(home.getByTestId('home-weather')).toContainText('°C')
-    await page.screenshot({ path: 'test-results/audit-home-weather.png' })
+    await page.screenshot({ path: '/tmp/money33-audit-home-weather.png' })
 
     // the hall on its own start: a fix asked for before the position updates run
     await page.goto('/__test__/blank')
@@ -279,7 +279,7 @@ test.describe('with the location permission granted', () => {
     await expect(location).toContainText('成都')
     // the orders near that fix: the hall sends the fix as it is
     await expect(page.getByTestId('freight-card').first()).toBeVisible()
-    await page.screenshot({ path: 'test-results/audit-hall-city.png' })
+    await page.screenshot({ path: '/tmp/money33-audit-hall-city.png' })
     expect(errors.filter((e) => e.includes('定位') || e.includes('天气'))).toEqual([])
   })
 })
