@@ -178,6 +178,8 @@ test('a crew code handled from a link opens the fueling wait; the scan screen an
   await expectAccessible(page, 'the scanner')
   await page.getByTestId('qr-scanner-cancel').click()
   await expect(page.getByTestId('qr-scanner')).toHaveCount(0)
+  // a scan that delivered no code says so
+  await expect(page.locator('.van-toast:visible')).toHaveText('扫码失败')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 
   // no camera here: a picture of the shipper's code is read instead, and the transfer to the shipper opens

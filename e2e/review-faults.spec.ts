@@ -60,7 +60,7 @@ test.describe('login screen', () => {
     await acceptConsent(page)
   })
 
-  test('a pasted number with the country code is the 11-digit number; a huge password paste keeps to 20 characters', async ({ page }) => {
+  test('a pasted number with the country code is the 11-digit number; a huge password paste is refused before sending, never cut', async ({ page }) => {
     await page.goto('/#/pages/auth/login')
     const phone = page.getByTestId('input-phone')
     await phone.fill('+86 138 0000 0001')
@@ -70,7 +70,9 @@ test.describe('login screen', () => {
     await expect(page.getByTestId('phone-valid')).toBeVisible()
     const password = page.getByTestId('input-password')
     await password.fill('p'.repeat(5000))
-    await expect(password).toHaveValue('p'.repeat(20))
+    await expect(password).toHaveValue('p'.repeat(5000))
+    await expect(page.getByTestId('error-password')).toHaveText('密码不能超过64位')
+    await expect(page.getByTestId('submit')).toBeDisabled()
   })
 
   test('a legal page opens sandboxed: it cannot reach the app window nor navigate the app away', async ({ page }) => {

@@ -50,6 +50,9 @@ describe('the recommended orders', () => {
     expect(prices).toEqual([...prices].sort((a, b) => b - a))
     const near = (await items('sortMode=distance&userLat=31.30&userLng=120.60&pageSize=5')).items
     expect(near[0].distanceKm).toBeGreaterThan(0)
+    // a phone's converted fix has fifteen decimals
+    const precise = (await items('sortMode=distance&userLat=31.300346141080414&userLng=120.60930547724922&pageSize=5')).items
+    expect(precise.map((o) => o.id)).toEqual(near.map((o) => o.id))
     expect(near.map((o) => o.distanceKm)).toEqual([...near.map((o) => o.distanceKm)].sort((a, b) => a - b))
     const scores = (await items('pageSize=50')).items.map((o) => o.score)
     expect(scores.every((s) => s <= 100)).toBe(true)
@@ -62,7 +65,7 @@ describe('the recommended orders', () => {
     expect(list.every((o) => o.publisherType === 'enterprise' && Number(o.initialPrice) >= 5000 && Number(o.initialPrice) <= 9000)).toBe(true)
   })
 
-  it.each(['page=0', 'pageSize=101', 'sortMode=cheap', 'originAdcodes=32050', 'destAdcodes=110100,120100,310100,320100', 'priceMin=abc', 'userLat=91&userLng=0', 'publisherType=anyone'])(
+  it.each(['page=0', 'pageSize=101', 'sortMode=cheap', 'originAdcodes=32050', 'destAdcodes=110100,120100,310100,320100', 'priceMin=abc', 'userLat=91&userLng=0', 'userLat=30.1.2&userLng=104', 'publisherType=anyone'])(
     'refuses %s',
     async (query) => {
       expect((await get(`${HALL}?${query}`)).statusCode).toBe(400)

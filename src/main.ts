@@ -30,6 +30,8 @@ import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/config/pages'
 import { LOGIN_ROUTE } from '@/utils/launch-start'
+import { pageStack } from '@/platform/router'
+import { resolveHomeRoute } from '@/api/auth-roles'
 import '@/styles/base.css'
 import '@/styles/theme.css'
 
@@ -49,10 +51,13 @@ export function createApp(): CreatedApp {
   expectFirstScreen()
   const app = createVueApp(App)
   setupStore(app)
+  // a screen opened cold that goes back lands on the user's home, not stuck
+  const auth = useAuthStore(pinia)
+  pageStack.setFirstPageBack(() => (auth.token && auth.userInfo ? resolveHomeRoute(auth.userInfo) : LOGIN_ROUTE))
   if (TokenProvider.getAccessToken()) {
     loadSignedInServices().catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }
-  useAuthStore(pinia)
+  auth
     .initAuth()
     .catch((e: unknown) => logger.error('[main] 恢复登录状态失败:', e))
   // the device identity goes with every request (which reads it itself when it comes first); no screen draws it

@@ -50,6 +50,13 @@ function decimal(value: unknown): number | null | undefined {
   return Number.isFinite(n) ? n : null
 }
 
+/** Degrees as a number or a decimal text of any precision (a phone's fix, converted, has fifteen decimals). */
+function degrees(value: unknown): number | null | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,3}(\.\d{1,20})?$/.test(value) ? Number(value) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
 /** A comma-joined list of items matching `pattern`; undefined when absent, null when malformed. */
 function list(value: unknown, pattern: RegExp, max: number): string[] | null | undefined {
   if (value === undefined || value === '') return undefined
@@ -119,8 +126,8 @@ function parseQuery(raw: Record<string, unknown>): Query | string {
   if (page === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return '分页参数无效'
   const sortMode = raw.sortMode === undefined ? 'score' : raw.sortMode
   if (typeof sortMode !== 'string' || !SORT_MODES.has(sortMode)) return 'sortMode 参数无效'
-  const lat = decimal(raw.userLat)
-  const lng = decimal(raw.userLng)
+  const lat = degrees(raw.userLat)
+  const lng = degrees(raw.userLng)
   if (lat === null || lng === null || (lat !== undefined && Math.abs(lat) > 90) || (lng !== undefined && Math.abs(lng) > 180)) return '位置参数无效'
   const origins = list(raw.originAdcodes, /^\d{6}$/, MAX_REGIONS)
   const destinations = list(raw.destAdcodes, /^\d{6}$/, MAX_REGIONS)

@@ -92,6 +92,26 @@ describe('browser location', () => {
     expect(geo.watches.size).toBe(0)
   })
 
+  it('reads a one-shot fix from running updates instead of asking the receiver again', async () => {
+    const geo = new FakeGeolocation()
+    const svc = createBrowserLocation(geo, async () => 'granted')
+    // asked before the updates start: the updates' first position answers it, even if the browser holds its own answer back
+    const early = svc.getLocation({ type: 'wgs84' })
+    await svc.startLocationUpdate()
+    geo.move(30.5728, 104.0668)
+    await expect(early).resolves.toMatchObject({ latitude: 30.5728, longitude: 104.0668 })
+    // asked while they run: their last position, at once
+    geo.current = null
+    await expect(svc.getLocation({ type: 'wgs84' })).resolves.toMatchObject({ latitude: 30.5728 })
+    expect(geo.current).toBeNull()
+    // once they stop, the browser is asked again
+    svc.stopLocationUpdate()
+    const later = svc.getLocation({ type: 'wgs84' })
+    expect(geo.current).not.toBeNull()
+    geo.current!.err?.(geoError(3, 'Timeout expired'))
+    await expect(later).rejects.toEqual({ errMsg: 'getLocation:fail timeout (Timeout expired)' })
+  })
+
   it('refuses to start with a denied permission, and starts nothing when stopped while asking', async () => {
     const geo = new FakeGeolocation()
     await expect(createBrowserLocation(geo, async () => 'denied').startLocationUpdate()).rejects.toEqual({ errMsg: 'startLocationUpdate:fail auth deny' })

@@ -149,11 +149,21 @@ export function createBrowserLocation(
   let watchId: number | null = null
   // counts stops, so that a start still asking for the permission does not outlive a stop
   let stops = 0
+  /**
+   * The running updates' last position: the current one until the browser
+   * reports a change. A one-shot fix is read from it rather than asked of the
+   * receiver a second time (a browser may hold a one-shot request back while
+   * its updates run, until the position moves).
+   */
+  let watched: GeolocationPosition | null = null
+  /** one-shot fixes waiting for the running updates' next position */
+  const waiting = new Set<(position: GeolocationPosition) => void>()
 
   const stop = () => {
     stops++
     if (watchId !== null && geo) geo.clearWatch(watchId)
     watchId = null
+    watched = null
   }
 
   const start = async (operation: string): Promise<void> => {
@@ -163,9 +173,14 @@ export function createBrowserLocation(
     if ((await queryPermission()) === 'denied') throw fail(`${operation}:fail auth deny`)
     if (watchId !== null || stops !== stopsBefore) return
     watchId = geo.watchPosition(
-      (position) => notifyAll(handlers, fixFromPosition(position, 'gcj02')),
+      (position) => {
+        watched = position
+        for (const resolve of [...waiting]) resolve(position)
+        notifyAll(handlers, fixFromPosition(position, 'gcj02'))
+      },
       (error) => {
         // a refused permission ends the updates; other errors are passing
+        watched = null
         if (error?.code === 1) stop()
       },
       { enableHighAccuracy: true, maximumAge: 0 },
@@ -181,10 +196,25 @@ export function createBrowserLocation(
           reject(fail('getLocation:fail not supported'))
           return
         }
+        if (watchId !== null && watched) {
+          resolve(fixFromPosition(watched, request.type))
+          return
+        }
         const high = request.accuracy ? request.accuracy === 'best' : request.highAccuracy !== false
+        // the browser's own answer, or the running updates' next position, whichever comes first
+        let settled = false
+        const settle = (position: GeolocationPosition | null, error?: GeolocationPositionError) => {
+          if (settled) return
+          settled = true
+          waiting.delete(fromUpdates)
+          if (position) resolve(fixFromPosition(position, request.type))
+          else reject(geolocationFailure('getLocation', error))
+        }
+        const fromUpdates = (position: GeolocationPosition) => settle(position)
+        waiting.add(fromUpdates)
         geo.getCurrentPosition(
-          (position) => resolve(fixFromPosition(position, request.type)),
-          (error) => reject(geolocationFailure('getLocation', error)),
+          (position) => settle(position),
+          (error) => settle(null, error),
           { enableHighAccuracy: high, timeout: request.timeoutMs ?? DEFAULT_TIMEOUT_MS, maximumAge: 0 },
         )
       })

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { logger } from '@/utils/logger'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
-import { LocationService, locationFailureText } from './location'
+import { LocationService, isLocationRefusal, locationFailureText } from './location'
 
 let geo: LocationDouble
 
@@ -34,6 +35,22 @@ describe('getCurrentLocation', () => {
     expect(locationFailureText(new Error('user auth refused'))).toBe('定位失败：请授予应用位置权限')
     expect(locationFailureText('gps off')).toBe('定位失败: gps off')
     expect(locationFailureText(undefined)).toBe('定位失败')
+  })
+})
+
+describe('logging a failed fix', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['a refused permission is an expected state, logged as such', 'getLocation:fail auth deny', 'info', ['定位未授权:', 'getLocation:fail auth deny'], true],
+    ['a fault is an error, logged by its text', 'getLocation:fail timeout', 'error', ['定位失败:', 'getLocation:fail timeout'], false],
+  ] as const)('%s', async (_name, errMsg, level, line, refusal) => {
+    const spies = { info: vi.spyOn(logger, 'info').mockImplementation(() => undefined), error: vi.spyOn(logger, 'error').mockImplementation(() => undefined) }
+    geo.fixError = errMsg
+    const failure = await LocationService.getCurrentLocation().catch((e: unknown) => e)
+    expect(spies[level]).toHaveBeenCalledWith(...line)
+    expect(spies[level === 'info' ? 'error' : 'info']).not.toHaveBeenCalled()
+    expect(isLocationRefusal(failure)).toBe(refusal)
   })
 })
 

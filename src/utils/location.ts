@@ -48,6 +48,16 @@ function platformErrorText(error: unknown): string {
   return ''
 }
 
+/**
+ * Whether a failed fix (the platform's failure, or the `Error` of
+ * `getCurrentLocation` carrying it) is the user's refusal of the permission:
+ * an expected state, not a fault.
+ */
+export function isLocationRefusal(error: unknown): boolean {
+  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error
+  return /\bauth\b/.test(platformErrorText(cause))
+}
+
 /** The user-facing text of a failed fix. */
 export function locationFailureText(error: unknown): string {
   const text = platformErrorText(error)
@@ -87,7 +97,9 @@ export const LocationService = {
         provider: 'amap',
       })
     } catch (e) {
-      logger.error('定位失败:', e)
+      // a refused permission is the user's choice; anything else is a fault, logged by its text
+      if (isLocationRefusal(e)) logger.info('定位未授权:', platformErrorText(e))
+      else logger.error('定位失败:', platformErrorText(e) || '未知错误')
       throw new Error(locationFailureText(e), { cause: e })
     }
     return infoOf(fix)

@@ -1,3 +1,4 @@
+import { logger } from '@/utils/logger'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { doubles, json } from '@/platform/testing/doubles'
@@ -199,6 +200,14 @@ describe('acquirePaymentAuthToken', () => {
     await flushPromises()
     screen.dispose()
     await expect(run).resolves.toEqual({ outcome: 'cancelled' })
+  })
+
+  it('digits from the keypad with no run waiting are dropped and logged', () => {
+    const { screen } = makeScreen()
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined)
+    screen.handlePasswordVerify('135790')
+    expect(error).toHaveBeenCalledWith('[验证键盘] ❌ verifyPasswordCallback 不存在！')
+    error.mockRestore()
   })
 
   it('failed: no verify keypad', async () => {

@@ -224,7 +224,12 @@ export class PaymentGateScreen {
 
   /** The verify keypad's "confirm". */
   handlePasswordVerify(digits: string): void {
-    this.verifyPasswordCallback?.(digits)
+    // digits with no run waiting for them are dropped
+    if (!this.verifyPasswordCallback) {
+      logger.error('[验证键盘] ❌ verifyPasswordCallback 不存在！')
+      return
+    }
+    this.verifyPasswordCallback(digits)
   }
 
   /** The verify keypad's "cancel". */

@@ -114,6 +114,14 @@ export function isOutcomeUnknown(reply: unknown): boolean {
   return isRecord(reply) && reply.outcome === 'not-known'
 }
 
+/** the failure envelopes of requests that got no reply at all (no connection, time-out) */
+const unanswered = new WeakSet<object>()
+
+/** Whether a failure envelope stands for a request that got no reply at all, as opposed to a refusal the server sent. */
+export function isUnanswered(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && unanswered.has(reply)
+}
+
 /** The reply text as JSON when it is JSON, else the text itself. */
 function parseBody(text: unknown): unknown {
   if (typeof text !== 'string') return ''
@@ -549,7 +557,9 @@ export class HttpClient {
     else if (isRecord(failure) && typeof failure.message === 'string' && failure.message) message = failure.message
     else message = '请求失败'
     logger.warn('[HttpClient] 请求失败:', message)
-    return envelope(false, message, outcome)
+    const reply = envelope(false, message, outcome)
+    unanswered.add(reply)
+    return reply
   }
 
   getErrorMessage(status: number): string {

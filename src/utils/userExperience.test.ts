@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles } from '@/platform/testing'
 import { logger } from '@/utils/logger'
-import { FeedbackManager, HapticFeedback, SmsCooldownManager } from './userExperience'
+import { FeedbackManager, HapticFeedback, SmsCooldownManager, createLoadingHold } from './userExperience'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -54,6 +54,37 @@ describe('FeedbackManager loading', () => {
     FeedbackManager.hideLoading(a)
     expect(ui.loading).not.toBeNull()
     FeedbackManager.hideLoading(b)
+    expect(ui.loading).toBeNull()
+  })
+})
+
+describe('a screen\'s loading hold', () => {
+  it('one screen letting go keeps the indicator of a request and of another screen', () => {
+    const ui = doubles().ui
+    const upload = createLoadingHold()
+    const toggle = createLoadingHold()
+    upload.show('上传中...')
+    const request = FeedbackManager.showLoading({ title: '请求中...' })
+    toggle.show('启用中...')
+    upload.hide()
+    upload.hide()
+    expect(ui.loading).not.toBeNull()
+    FeedbackManager.hideLoading(request)
+    expect(ui.loading).not.toBeNull()
+    expect(toggle.held).toBe(true)
+    toggle.hide()
+    expect(ui.loading).toBeNull()
+    expect(FeedbackManager.loadingStack).toEqual([])
+  })
+
+  it('showing again replaces the hold without taking the indicator down between', () => {
+    const ui = doubles().ui
+    const hold = createLoadingHold()
+    hold.show('正在获取位置...')
+    hold.show('正在提交订单...', false)
+    expect(ui.loading).toEqual({ title: '正在提交订单...', mask: false })
+    expect(FeedbackManager.loadingStack).toHaveLength(1)
+    hold.hide()
     expect(ui.loading).toBeNull()
   })
 })

@@ -76,6 +76,39 @@ export class FeedbackManager {
   }
 }
 
+/**
+ * One caller's own entry in the loading indicator's stack: letting it go takes
+ * the indicator down only when no other caller (a request, another screen)
+ * still holds it. Every screen shows its loading indicator through one of these.
+ */
+export interface LoadingHold {
+  /** shows the indicator with this title (masked unless `mask` is false); a hold already taken is replaced */
+  show(title: string, mask?: boolean): void
+  /** lets go of the hold; nothing when it is not held */
+  hide(): void
+  readonly held: boolean
+}
+
+export function createLoadingHold(): LoadingHold {
+  let id: string | null = null
+  return {
+    show(title, mask = true) {
+      const previous = id
+      id = FeedbackManager.showLoading({ title, mask })
+      if (previous !== null) FeedbackManager.hideLoading(previous)
+    },
+    hide() {
+      if (id === null) return
+      const held = id
+      id = null
+      FeedbackManager.hideLoading(held)
+    },
+    get held() {
+      return id !== null
+    },
+  }
+}
+
 export class SmsCooldownManager {
   /** "sms_" + phone number → the running one-second timer */
   static cooldownTimers = new Map<string, ReturnType<typeof setInterval>>()

@@ -62,6 +62,40 @@ const sheetShown = () => {
   return !!el && el.style.display !== 'none'
 }
 
+describe('keyboard and screen reader', () => {
+  const press = async (target: HTMLElement, keyName: string) => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: keyName, bubbles: true, cancelable: true }))
+    await nextTick()
+  }
+
+  it('names every key a keyboard can reach; the hidden extra key is no stop', async () => {
+    await openKeypad()
+    const keys = [...document.body.querySelectorAll<HTMLElement>('.van-number-keyboard__keys .van-key')]
+    const reachable = keys.filter((k) => k.getAttribute('tabindex') !== '-1')
+    expect(reachable.map((k) => [k.getAttribute('role'), k.getAttribute('aria-label')])).toEqual(
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '删除'].map((label) => ['button', label]),
+    )
+    expect($('[data-testid="keypad-count"]')?.textContent).toBe('已输入0位，共6位')
+  })
+
+  it('Enter and Space press the focused key, the delete key included', async () => {
+    const w = await openKeypad()
+    for (const d of '1234') await press(key(d), d === '3' ? ' ' : 'Enter')
+    await press($('.van-key--delete')!, 'Enter')
+    expect(filledDots()).toBe(3)
+    expect($('[data-testid="keypad-count"]')?.textContent).toBe('已输入3位，共6位')
+    for (const d of '567') await press(key(d), 'Enter')
+    expect(w.emitted('confirm')).toEqual([['123567']])
+  })
+
+  it('digits and Backspace typed in the sheet count as key presses; other keys do nothing', async () => {
+    const w = await openKeypad()
+    const sheet = $('.mx-keypad__sheet')!
+    for (const k of ['1', 'a', '2', 'Backspace', '3', '4', '5', '6', '7']) await press(sheet, k)
+    expect(w.emitted('confirm')).toEqual([['134567']])
+  })
+})
+
 describe('entry', () => {
   it('shows only dots and a fixed 1-9, wide 0 and delete layout', async () => {
     await openKeypad()

@@ -204,14 +204,25 @@ describe('modes and inputs', () => {
     expect($(w, 'phone-valid').exists()).toBe(true)
   })
 
-  it('keeps a password to the 20 characters the registration rule allows, so a huge paste never reaches the server', async () => {
+  it.each([['Abcdef12345678901234567'], ['a1'.repeat(32)]])('sends a %s password whole, up to the server limit of 64', async (password) => {
     const login = vi.spyOn(auth, 'login').mockResolvedValue(signedIn())
     const w = await open()
-    await fillPassword(w, PHONE, 'x'.repeat(5000))
-    expect(($(w, 'input-password').element as HTMLInputElement).value).toBe('x'.repeat(20))
+    await fillPassword(w, PHONE, password)
+    expect(($(w, 'input-password').element as HTMLInputElement).value).toBe(password)
     await submit(w)
     expect(login).toHaveBeenCalledOnce()
-    expect(login.mock.calls[0][0]).toMatchObject({ phone: PHONE, password: 'x'.repeat(20) })
+    expect(login.mock.calls[0][0]).toMatchObject({ phone: PHONE, password })
+  })
+
+  it.each([[65], [5000]])('refuses a %i-character password visibly, without sending it or spending an attempt', async (length) => {
+    const login = vi.spyOn(auth, 'login').mockResolvedValue(signedIn())
+    const w = await open()
+    await fillPassword(w, PHONE, 'x'.repeat(length))
+    expect(($(w, 'input-password').element as HTMLInputElement).value).toHaveLength(length)
+    expect($(w, 'error-password').text()).toBe('密码不能超过64位')
+    await submit(w)
+    expect(login).not.toHaveBeenCalled()
+    expect(auth.passwordFailureCount).toBe(0)
   })
 
   it.each([

@@ -191,6 +191,19 @@ describe('PlatformCardTransferPage transfer', () => {
     expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('a failed password-status check asks to try again, offers no setup and sends nothing', async () => {
+    await mountPage()
+    await fillForm('150')
+    const handler = doubles().http.handler
+    doubles().http.handler = (req) => (new URL(req.url).pathname.endsWith('/payment-password/status') ? json(503, { success: false, message: '服务不可用' }) : handler(req))
+    submit().click()
+    await flushPromises()
+    expect(doubles().ui.toasts.map((t) => t.title)).toEqual(['验证失败，请重试'])
+    expect(shownPopups()).toEqual([])
+    expect(calls('/platform-card/transfer')).toHaveLength(0)
+    expect(submit().disabled).toBe(false)
+  })
+
   it('a user without a password: the prompt, the double keypad, "设置成功", the verify keypad after 1000 ms, then the transfer with no further tap', async () => {
     passwordSet = false
     await mountPage()

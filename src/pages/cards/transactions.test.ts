@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
+import { handleError } from '@/utils/request'
 
 const api = vi.hoisted(() => ({ getManagementCards: vi.fn(), getUsageCards: vi.fn(), getMyCard: vi.fn(), getTransfers: vi.fn(), getTransactions: vi.fn() }))
 const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
@@ -78,15 +79,32 @@ describe('TransactionsPage', () => {
     expect(frame().props('topNavConfig')).toMatchObject({ title: '管理卡流水' })
   })
 
-  it('when the own card ids fail to load it says so instead of guessing the direction', async () => {
-    api.getUsageCards.mockResolvedValue({ success: false, message: '网络异常' })
+  it.each([
+    ['a usage-card request that got no reply', () => api.getUsageCards.mockResolvedValue(handleError({ errMsg: 'request:fail timeout' }))],
+    ['a platform-card request that threw', () => api.getMyCard.mockRejectedValue(new Error('boom'))],
+  ])('when %s leaves the directions unknown it says so, with a retry', async (_name, fault) => {
+    fault()
     await mountPage({})
     expect(byId('tx-error')?.textContent).toContain('卡片信息加载失败')
     expect(api.getTransfers).not.toHaveBeenCalled()
     api.getUsageCards.mockResolvedValue(ok({ cards: [{ id: 4001 }] }))
+    api.getMyCard.mockResolvedValue(ok(null))
     byId('tx-retry')!.click()
     await flushPromises()
     expect(all('tx-row')).toHaveLength(2)
+  })
+
+  it('a kind the server refuses has no own ids; the list goes on with the others', async () => {
+    api.getMyCard.mockResolvedValue({ success: false, message: '未开通平台卡' })
+    api.getTransfers.mockResolvedValue(ok({ transfers: [OWN_TRANSFER, { ...OWN_TRANSFER, id: 5003, source_type: 'platform_card', source_id: '9001', source_name: '平台卡' }] }))
+    await mountPage({})
+    expect(byId('tx-error')).toBeNull()
+    const seen = all('tx-row').map((row) => [row.querySelector('[data-testid="tx-title"]')?.textContent, row.querySelector('[data-testid="tx-amount"]')?.textContent])
+    expect(seen).toEqual([
+      ['管理卡转出', '-¥100.00'],
+      ['用油卡转入', '+¥100.00'],
+      ['用油卡转入', '+¥100.00'],
+    ])
   })
 
   it('exactly 20 rows expects more; an empty page 2 ends with 没有更多了; a failed page keeps the rows', async () => {

@@ -280,6 +280,18 @@ describe('fueling wait, approval', () => {
     expect(textOf('fw-req-final')).toBe('¥900.00')
   })
 
+  it('a failed password-status check shows 授权失败 (the cause only in the log) and offers no setup', async () => {
+    routes['/payment-password/status'] = () => ({ success: false, message: '服务不可用' })
+    await requested()
+    byId('fw-approve')!.click()
+    await flushPromises()
+    expect(lastToast()).toBe('授权失败')
+    expect(doubles().ui.toasts.map((t) => t.title)).not.toContain('服务不可用')
+    expect(keypads.opened).toHaveLength(0)
+    expect(byId('setup-prompt')).toBeNull()
+    expect(requestOpen()).toBe(true)
+  })
+
   it('a wrong password shows the server\'s message and the popup stays for another try', async () => {
     routes['/payment-password/verify'] = () => ({ success: false, message: '支付密码错误，还可尝试4次' })
     await requested()

@@ -48,7 +48,10 @@ vi.mock('@/api/delivery', async (original) => ({
   deliveryApi: { getMeetingPoint: api.meeting, getDeliveryRoute: api.route },
 }))
 vi.mock('@/utils/request', async (original) => ({ ...(await original<typeof import('@/utils/request')>()), request: api.cert }))
-vi.mock('@/utils/location', () => ({ LocationService: { getCurrentLocation: api.location, checkLocationPermission: api.permission } }))
+vi.mock('@/utils/location', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/location')>()),
+  LocationService: { getCurrentLocation: api.location, checkLocationPermission: api.permission },
+}))
 vi.mock('@/utils/amap-navigator', () => ({ openNavigation: api.navigate }))
 vi.mock('@/store/modules/freight', async () => {
   const { reactive } = await import('vue')

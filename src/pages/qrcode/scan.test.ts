@@ -66,10 +66,10 @@ describe('QR scan', () => {
     expect(doubles().ui.loading).toBeNull()
   })
 
-  it('a cancelled scan shows nothing and sends nothing', async () => {
+  it('a cancelled scan shows 扫码失败 once and sends nothing', async () => {
     await tap()
     expect(scanner.scans).toBe(1)
-    expect(doubles().ui.toasts).toHaveLength(0)
+    expect(doubles().ui.toasts.map((t) => [t.title, t.duration])).toEqual([['扫码失败', 2000]])
     expect(doubles().http.calls).toHaveLength(0)
   })
 })

@@ -111,6 +111,29 @@ describe('navigation', () => {
     expect(routes()).toEqual(['/pages/auth/login'])
   })
 
+  it.each([
+    ['the home the app names replaces the page', () => CARDS, [CARDS], null],
+    ['a home that is the page itself leaves the back failing', () => DETAIL, [DETAIL], 'navigateBack:fail cannot navigate back at first page.'],
+    ['no home (null) leaves the back failing', () => null, [DETAIL], 'navigateBack:fail cannot navigate back at first page.'],
+    ['an unknown route leaves the back failing', () => '/pages/nowhere/index', [DETAIL], 'navigateBack:fail cannot navigate back at first page.'],
+    ['a home function that throws leaves the back failing', () => { throw new Error('no store') }, [DETAIL], 'navigateBack:fail cannot navigate back at first page.'],
+  ])('going back from a page opened alone: %s', async (_name, home, left, failed) => {
+    open(`${DETAIL}?id=3`)
+    stack.setFirstPageBack(home)
+    const outcome = await failureOf(stack.navigateBack())
+    expect(outcome ?? null).toBe(failed)
+    expect(routes()).toEqual(left)
+    if (failed === null) expect(log).toContain('cards/detail:unload')
+  })
+
+  it('the entry page alone still quits with a home registered', async () => {
+    open()
+    stack.setFirstPageBack(() => CARDS)
+    await stack.navigateBack()
+    expect(doubles().runtime.quitCalls).toBe(1)
+    expect(routes()).toEqual([INDEX])
+  })
+
   it('opens at the page the address names, else at the entry page', () => {
     open(`${DETAIL}?id=3`)
     expect(stack.getCurrentPages().map((p) => p.fullPath)).toEqual([`${DETAIL}?id=3`])

@@ -54,6 +54,8 @@ export class PageStackController implements PageStack {
   private readonly scrollAnimations = new WeakMap<PageEntry, () => void>()
   /** the route opened at start in place of the entry page, see `openAtStartInsteadOfEntry` */
   private entryStandIn: string | null = null
+  /** the route a back from the only page opens, see `setFirstPageBack` */
+  private firstPageBack: (() => string | null) | null = null
 
   constructor(options: PageStackOptions = {}) {
     this.addressBar = options.address ?? null
@@ -99,6 +101,16 @@ export class PageStackController implements PageStack {
     this.entryStandIn = route
   }
 
+  /**
+   * What a back from the only page opens (the user's home, which the app
+   * knows and the stack does not): a screen opened cold that goes back after
+   * a failure is not left stuck. The function gives the route, or null to
+   * let that back fail as it would without it. The entry page still quits.
+   */
+  setFirstPageBack(route: (() => string | null) | null): void {
+    this.firstPageBack = route
+  }
+
   /** stops following the history and the app and unloads every page */
   dispose(): void {
     for (const off of this.disposers.splice(0)) off()
@@ -140,7 +152,10 @@ export class PageStackController implements PageStack {
         runtime.quit()
         return
       }
-      throw failure('navigateBack:fail cannot navigate back at first page.')
+      const home = this.firstPageHome(top)
+      if (home === null) throw failure('navigateBack:fail cannot navigate back at first page.')
+      await this.reLaunch(home)
+      return
     }
     const wanted = typeof delta === 'number' && Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
     const steps = Math.min(wanted, this.pages.length - 1)
@@ -330,6 +345,19 @@ export class PageStackController implements PageStack {
     this.scrollAnimations.get(entry)?.()
     if (entry.loaded && !entry.removed) entry.run('unload')
     entry.release()
+  }
+
+  /** the route that replaces the only page on a back, or null when there is none to go to */
+  private firstPageHome(top: PageEntry): string | null {
+    let route: string | null = null
+    try {
+      route = this.firstPageBack?.() ?? null
+    } catch (e) {
+      logger.warn('[PageStack] 返回首页失败:', e instanceof Error ? e.message : String(e))
+    }
+    if (route === null) return null
+    const config = findRoute(route)
+    return config && config.route !== top.config.route ? route : null
   }
 
   private backTakenOver(entry: PageEntry, from: BackPressEvent['from']): boolean {

@@ -31,6 +31,7 @@ import { openNavigation } from '@/utils/amap-navigator'
 import { haversineDistance } from '@/utils/amap'
 import { parsePoint, type GeoPoint } from '@/utils/point'
 import { logger } from '@/utils/logger'
+import { createLoadingHold } from '@/utils/userExperience'
 import type { LocationReporter, ReportedPosition } from '@/composables/useLocationReport'
 import { pickPoint } from '../components/pickPoint'
 import { disputeEnd, isActiveStatus } from './display'
@@ -70,6 +71,7 @@ function sameOrder(payload: unknown, orderId: string): payload is Record<string,
 export function useOrderLive(deps: OrderLiveDeps) {
   const { orderId, order, ownPosition, reporter, alive } = deps
   const routeStore = useUserDeliveryStore()
+  const loadingHold = createLoadingHold()
   const systemConfig = useSystemConfigStore()
 
   const meetingPoint = shallowRef<MeetingPoint | null>(null)
@@ -229,11 +231,11 @@ export function useOrderLive(deps: OrderLiveDeps) {
     try {
       const place = await pickPoint(centre)
       if (!alive()) return
-      ui.showLoading({ title: '设置中...', mask: true })
+      loadingHold.show('设置中...')
       loading = true
       const desc = place.name || place.address || `${place.latitude.toFixed(6)}, ${place.longitude.toFixed(6)}`
       const reply = await deliveryApi.setMeetingPoint(id, { longitude: place.longitude, latitude: place.latitude, location_desc: desc })
-      ui.hideLoading()
+      loadingHold.hide()
       loading = false
       if (!alive() || id !== orderId.value) return
       const point = reply.success === true ? normalizeMeetingPoint(reply.data) : null
@@ -247,13 +249,13 @@ export function useOrderLive(deps: OrderLiveDeps) {
         ui.showToast({ title: reply.success === true ? '设置失败' : reply.message || '设置失败', icon: 'none' })
       }
     } catch (e) {
-      if (loading) ui.hideLoading()
+      if (loading) loadingHold.hide()
       loading = false
       if (isPickCancel(e)) return
       logger.error('[会合点] 设置失败:', messageOf(e))
       if (alive()) ui.showToast({ title: messageOf(e) || '设置约定地点失败', icon: 'none' })
     } finally {
-      if (loading) ui.hideLoading()
+      if (loading) loadingHold.hide()
       busy.value = false
     }
   }
@@ -265,7 +267,7 @@ export function useOrderLive(deps: OrderLiveDeps) {
     try {
       const answer = await ui.showModal({ title: '清除约定地点', content: '确认清除约定会合点吗？', cancelText: '取消', confirmText: '确认' })
       if (!answer.confirm || !alive()) return
-      ui.showLoading({ title: '清除中...', mask: true })
+      loadingHold.show('清除中...')
       let toast = '清除失败'
       let cleared = false
       try {
@@ -274,7 +276,7 @@ export function useOrderLive(deps: OrderLiveDeps) {
       } catch (e) {
         toast = messageOf(e) || '清除约定地点失败'
       } finally {
-        ui.hideLoading()
+        loadingHold.hide()
       }
       if (!alive() || id !== orderId.value) return
       if (!cleared) {

@@ -7,20 +7,22 @@ import { ref } from 'vue'
 import { ui } from '@/platform'
 import { freightApi } from '@/api/freight'
 import { logger } from '@/utils/logger'
+import { createLoadingHold } from '@/utils/userExperience'
 import type { RecurringOrder } from './recurringModel'
 
 export function useRecurringToggle(applied: (id: string, enabled: boolean) => void, alive: () => boolean) {
   const toggling = ref(new Set<string>())
+  const loadingHold = createLoadingHold()
 
   async function toggle(rule: RecurringOrder): Promise<void> {
     const id = String(rule.id)
     if (toggling.value.has(id)) return
     const enabled = rule.is_enabled !== true
     toggling.value = new Set(toggling.value).add(id)
-    ui.showLoading({ title: enabled ? '启用中...' : '禁用中...', mask: true })
+    loadingHold.show(enabled ? '启用中...' : '禁用中...')
     try {
       const reply = await freightApi.toggleRecurringOrder(rule.id, enabled)
-      ui.hideLoading()
+      loadingHold.hide()
       if (!alive()) return
       if (reply.success === true) {
         applied(id, enabled)
@@ -29,7 +31,7 @@ export function useRecurringToggle(applied: (id: string, enabled: boolean) => vo
         ui.showToast({ title: reply.message || '操作失败', icon: 'none' })
       }
     } catch (e) {
-      ui.hideLoading()
+      loadingHold.hide()
       logger.warn('[循环发布] 切换失败:', e instanceof Error ? e.message : e)
       if (alive()) ui.showToast({ title: '操作失败', icon: 'none' })
     } finally {

@@ -19,7 +19,7 @@ import { deliveryApi, getActiveDeliveryOrder, normalizeMeetingPoint, type Delive
 import type { GeoPoint } from '@/utils/point'
 import { normalizeCertStatus, type CertStatus } from '@/types/cert-status'
 import { isRecord } from '@/types/guards'
-import { LocationService } from '@/utils/location'
+import { LocationService, isLocationRefusal } from '@/utils/location'
 import { getCachedWeather } from '@/utils/weatherCache'
 import { logger } from '@/utils/logger'
 import { useAppStore } from '@/store/modules/app'
@@ -158,7 +158,9 @@ export function useDriverHome(lastLoad: number) {
       if (record) weather.value = record
       else logger.error('❌ [天气] 无法获取天气数据')
     } catch (e) {
-      logger.error('❌ [天气] 获取天气信息失败', e)
+      // without the location permission there is no weather to show: an expected state
+      if (isLocationRefusal(e)) logger.info('[天气] 未授予位置权限，不显示天气')
+      else logger.error('❌ [天气] 获取天气信息失败', e instanceof Error ? e.message : String(e))
     }
   }
 
