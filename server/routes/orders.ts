@@ -13,7 +13,7 @@
  */
 import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
-import { fuelingFieldsFor } from './fueling'
+import { fuelingFieldsFor } from './fueling-desk'
 import { fail, ok } from '../envelope'
 import type { DeliveryOrderFixture, FreightOrderFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
