@@ -6,6 +6,7 @@
  */
 import { platformTransactions, transfers, type PlatformTransactionFixture, type TransferFixture } from './fixtures/transfers'
 import type { Db } from './state'
+import { nextId } from './values'
 
 export interface TransferLog {
   transfers: TransferFixture[]
@@ -21,10 +22,6 @@ export function transferLogOf(db: Db): TransferLog {
     logs.set(db, log)
   }
   return log
-}
-
-function nextId(list: { id: number }[], floor: number): number {
-  return list.reduce((max, item) => Math.max(max, item.id), floor) + 1
 }
 
 function transactionNo(prefix: string, now: number, id: number): string {

@@ -13,6 +13,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
+import { recordOrEmpty } from '../values'
 
 const LOCATION = '/api/v1/user/location'
 const MAX_POINTS_PER_ORDER = 5000
@@ -42,10 +43,6 @@ function tracksOf(db: Db): Map<number, FreightTrackPoint[]> {
     tracksByDb.set(db, tracks)
   }
   return tracks
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 function finite(value: unknown, limit: number): number | null {
@@ -117,7 +114,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   hub.onLocation((entry) => void take(entry))
 
   const visibleOrder = (userId: number, params: unknown, reply: FastifyReply) => {
-    const order = findOrder(orderIdOf(record(params).id))
+    const order = findOrder(orderIdOf(recordOrEmpty(params).id))
     if (!order || (order.publisher_user_id !== userId && order.acceptor_user_id !== userId)) {
       void reply.code(404).send(fail('订单不存在', { code: 'ORDER_NOT_FOUND' }))
       return null
@@ -137,7 +134,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.get(`${LOCATION}/track/freight/:id`, auth, async (request, reply) => {
     const order = visibleOrder(request.auth!.user.id, request.params, reply)
     if (!order) return reply
-    const query = record(request.query)
+    const query = recordOrEmpty(request.query)
     const start = isoTime(query.start_time)
     const end = isoTime(query.end_time)
     if (start === null || end === null || end < start) return reply.code(400).send(fail('时间范围无效', { code: 'VALIDATION_ERROR' }))
@@ -151,7 +148,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   // ---------------------------------------------------------------- control
 
   const controlOrder = (params: unknown, reply: FastifyReply) => {
-    const order = findOrder(orderIdOf(record(params).id))
+    const order = findOrder(orderIdOf(recordOrEmpty(params).id))
     if (!order) void reply.code(404).send(fail('no freight order with this id'))
     return order ?? null
   }
@@ -160,7 +157,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/freight/orders/:id/state', async (request, reply) => {
     const order = controlOrder(request.params, reply)
     if (!order) return reply
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const target = order as unknown as Record<string, unknown>
     for (const key of ['status', 'acceptor_user_id', 'accepted_at', 'completed_at', 'origin_coordinates', 'destination_coordinates']) {
       if (!(key in body)) continue
@@ -175,11 +172,11 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/freight/orders/:id/track', async (request, reply) => {
     const order = controlOrder(request.params, reply)
     if (!order) return reply
-    const points = record(request.body).points
+    const points = recordOrEmpty(request.body).points
     if (!Array.isArray(points) || points.length > MAX_CONTROL_POINTS) return reply.code(400).send(fail(`points must be a list of at most ${MAX_CONTROL_POINTS}`))
     tracksOf(db()).delete(order.id)
     for (const raw of points) {
-      const p = record(raw)
+      const p = recordOrEmpty(raw)
       const latitude = finite(p.latitude, 90)
       const longitude = finite(p.longitude, 180)
       const at = isoTime(p.reported_at)
@@ -203,7 +200,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/freight/orders/:id/report', async (request, reply) => {
     const order = controlOrder(request.params, reply)
     if (!order) return reply
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const taken = take({
       userId: String(order.acceptor_user_id),
       data: { business_type: 'freight', order_id: order.id, latitude: body.latitude, longitude: body.longitude, speed: body.speed, timestamp: state.now() },
@@ -214,10 +211,10 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
 
   // Reviews a truck as the platform would: approve, or reject with a reason.
   app.post('/__test__/vehicles/:id/review', async (request, reply) => {
-    const id = orderIdOf(record(request.params).id)
+    const id = orderIdOf(recordOrEmpty(request.params).id)
     const vehicle = id === null ? undefined : db().vehicles.find((v) => v.id === id)
     if (!vehicle) return reply.code(404).send(fail('no truck with this id'))
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     if (body.decision === 'approve') {
       vehicle.status = 'APPROVED'
       delete vehicle.rejectReason
@@ -235,7 +232,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
 
   // Finds a truck by plate (the browser tests know the plate they typed).
   app.get('/__test__/vehicles', async (request) => {
-    const plate = record(request.query).plate
+    const plate = recordOrEmpty(request.query).plate
     return ok(db().vehicles.filter((v) => plate === undefined || v.plateNumber === plate).map((v) => ({ id: v.id, plateNumber: v.plateNumber, status: v.status })), 'trucks')
   })
 }

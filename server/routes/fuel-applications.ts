@@ -29,6 +29,8 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { recordTransfer } from '../transfer-log'
 import type { Db, ServerState } from '../state'
 import { cardStoreOf } from './oilcard'
+import { centsOf, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
+import { invalidWithError } from '../replies'
 
 const BASE = '/api/v1/user/oilcard/fuel-applications'
 const MIN_CENTS = 100_00
@@ -48,21 +50,8 @@ export function fuelApplicationsOf(db: Db): FuelApplicationFixture[] {
   return list
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 function idText(value: unknown): string {
   return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : typeof value === 'string' && /^\d{1,12}$/.test(value) ? value : ''
-}
-
-function cents(amount: string): number {
-  const n = Number(amount)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-function yuan(totalCents: number): string {
-  return (totalCents / 100).toFixed(2)
 }
 
 /** An amount in cents: a number or decimal text above 0 with at most two decimals; null otherwise. */
@@ -72,10 +61,6 @@ function amountCents(value: unknown): number | null {
   const [whole, fraction = ''] = raw.split('.')
   const c = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
   return Number.isSafeInteger(c) && c > 0 ? c : null
-}
-
-function invalid(reply: FastifyReply, message: string, error = 'VALIDATION_ERROR') {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error }))
 }
 
 function forbidden(reply: FastifyReply) {
@@ -91,10 +76,6 @@ function newestFirst(a: FuelApplicationFixture, b: FuelApplicationFixture): numb
   return b.created_at.localeCompare(a.created_at) || b.id - a.id
 }
 
-function nextId(list: { id: number }[], floor: number): number {
-  return list.reduce((max, item) => Math.max(max, item.id), floor) + 1
-}
-
 function applicationNo(now: number, id: number): string {
   const d = new Date(now)
   const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
@@ -107,7 +88,7 @@ function cardName(card: { holder_remark: string; card_name: string }): string {
 
 /** The reason text of a decision body: trimmed, at most 200 characters; null when malformed. */
 function reasonOf(body: unknown): string | null {
-  const value = record(body)?.reason
+  const value = recordOrNull(body)?.reason
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string' || [...value].length > MAX_REASON) return null
   return value.trim()
@@ -125,7 +106,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
 
   /** The application of the path that the user may decide, or the reply already sent. */
   const decidable = (request: FastifyRequest, reply: FastifyReply): { application: FuelApplicationFixture } | { refused: FastifyReply } => {
-    const id = idText(record(request.params)?.id)
+    const id = idText(recordOrNull(request.params)?.id)
     const application = id === '' ? undefined : applications().find((a) => String(a.id) === id)
     if (!application) return { refused: reply.code(404).send(fail('申请不存在', { code: 'NOT_FOUND' })) }
     if (approverOf(application) !== request.auth!.user.id) return { refused: forbidden(reply) }
@@ -145,26 +126,26 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
 
   app.post(BASE, auth, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
     const kind = body.applicant_card_type
-    if (kind !== 'usage_card' && kind !== 'management_card') return invalid(reply, '申请卡片类型无效')
+    if (kind !== 'usage_card' && kind !== 'management_card') return invalidWithError(reply, '申请卡片类型无效')
     const cardId = idText(body.applicant_card_id)
     const store = cards()
     const card = cardId === '' ? undefined : (kind === 'usage_card' ? store.usageCards : store.managementCards).find((c) => String(c.id) === cardId && c.ownerId === user.id)
     if (!card) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
-    if (card.status !== 1) return invalid(reply, '卡片状态异常，无法申请', 'INVALID_CARD_STATUS')
+    if (card.status !== 1) return invalidWithError(reply, '卡片状态异常，无法申请', 'INVALID_CARD_STATUS')
 
     const managementId = kind === 'usage_card' ? (card as UsageCardFixture).management_card_id : null
     const management = managementId === null ? undefined : store.managementCards.find((c) => c.id === managementId)
-    if (body.apply_to !== 'enterprise' && !(body.apply_to === 'management_card' && management)) return invalid(reply, '申请对象无效')
+    if (body.apply_to !== 'enterprise' && !(body.apply_to === 'management_card' && management)) return invalidWithError(reply, '申请对象无效')
 
     const amount = amountCents(body.amount)
-    if (amount === null) return invalid(reply, '请输入有效的金额')
-    if (amount < MIN_CENTS) return invalid(reply, '申请金额不能低于100元')
-    if (amount > MAX_CENTS) return invalid(reply, '单次申请金额不能超过10万元')
+    if (amount === null) return invalidWithError(reply, '请输入有效的金额')
+    if (amount < MIN_CENTS) return invalidWithError(reply, '申请金额不能低于100元')
+    if (amount > MAX_CENTS) return invalidWithError(reply, '单次申请金额不能超过10万元')
     const remark = body.remark ?? ''
-    if (typeof remark !== 'string' || [...remark].length > MAX_REMARK) return invalid(reply, '备注最多200字')
+    if (typeof remark !== 'string' || [...remark].length > MAX_REMARK) return invalidWithError(reply, '备注最多200字')
 
     const list = applications()
     const id = nextId(list, 8000)
@@ -174,7 +155,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
       id,
       applicantId: user.id,
       status: 0,
-      amount: yuan(amount),
+      amount: yuanText(amount),
       transaction_no: applicationNo(now, id),
       metadata: { applicant_card_type: kind, applicant_card_id: String(card.id), user_remark: remark },
       source_type: toManagement ? 'management_card' : 'enterprise',
@@ -200,21 +181,21 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
     if ('refused' in found) return found.refused
     const { application } = found
     const reason = reasonOf(request.body)
-    if (reason === null) return invalid(reply, '审批意见最多200字')
+    if (reason === null) return invalidWithError(reply, '审批意见最多200字')
 
     const store = cards()
     const source = store.managementCards.find((c) => String(c.id) === application.source_id)!
-    if (source.status !== 1) return invalid(reply, '管理卡不可用', 'INVALID_CARD_STATUS')
+    if (source.status !== 1) return invalidWithError(reply, '管理卡不可用', 'INVALID_CARD_STATUS')
     const list = application.metadata.applicant_card_type === 'usage_card' ? store.usageCards : store.managementCards
     const target = list.find((c) => String(c.id) === application.metadata.applicant_card_id)
-    if (!target || (target.status !== 0 && target.status !== 1)) return invalid(reply, '申请卡片不可用', 'INVALID_CARD_STATUS')
-    const amount = cents(application.amount)
-    if (amount > cents(source.balance)) return invalid(reply, '管理卡余额不足', 'INSUFFICIENT_BALANCE')
+    if (!target || (target.status !== 0 && target.status !== 1)) return invalidWithError(reply, '申请卡片不可用', 'INVALID_CARD_STATUS')
+    const amount = centsOf(application.amount)
+    if (amount > centsOf(source.balance)) return invalidWithError(reply, '管理卡余额不足', 'INSUFFICIENT_BALANCE')
 
     const now = state.now()
-    source.balance = yuan(cents(source.balance) - amount)
+    source.balance = yuanText(centsOf(source.balance) - amount)
     source.updated_at = new Date(now).toISOString()
-    target.balance = yuan(cents(target.balance) + amount)
+    target.balance = yuanText(centsOf(target.balance) + amount)
     target.updated_at = source.updated_at
     application.status = 1
     application.approval_time = source.updated_at
@@ -242,7 +223,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
     if ('refused' in found) return found.refused
     const { application } = found
     const reason = reasonOf(request.body)
-    if (reason === null) return invalid(reply, '驳回理由最多200字')
+    if (reason === null) return invalidWithError(reply, '驳回理由最多200字')
     application.status = 2
     application.approval_time = new Date(state.now()).toISOString()
     application.approval_reason = reason
@@ -254,7 +235,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
 }
 
 function issueUsageCard(state: ServerState, body: unknown, reply: FastifyReply) {
-  const fields = record(body) ?? {}
+  const fields = recordOrEmpty(body)
   const holder = typeof fields.phone === 'string' ? state.findUserByPhone(fields.phone) : undefined
   if (!holder) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
   const store = cardStoreOf(state.db)
@@ -272,7 +253,7 @@ function issueUsageCard(state: ServerState, body: unknown, reply: FastifyReply) 
     card_name: name,
     card_number: `62220300000${String(id).padStart(5, '0')}`,
     holder_remark: '',
-    balance: yuan(balance),
+    balance: yuanText(balance),
     status: 1,
     associated_vehicle_plate: '',
     management_card_id: management.id,

@@ -13,6 +13,8 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { LedgerEntryFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
+import { recordOrEmpty, recordOrNull } from '../values'
+import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/financial/accounting-ledger'
 const MAX_AMOUNT = 100_000_000
@@ -43,14 +45,6 @@ const CATEGORIES: Record<string, { label: string; color: string; type: EntryType
   transfer_in: { label: '油卡划转收入', color: '#10B981', type: 'income', manual: false },
   transfer_out: { label: '油卡划转支出', color: '#F59E0B', type: 'expense', manual: false },
   refund: { label: '退款', color: '#10B981', type: 'income', manual: false },
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
 }
 
 function idOf(value: unknown): number | null {
@@ -88,7 +82,7 @@ interface EntryInput {
  * now, which an update may keep although the form does not offer it.
  */
 function entryInput(body: unknown, keptCategory: string | null): EntryInput | string {
-  const b = record(body)
+  const b = recordOrNull(body)
   if (!b) return '请求体无效'
   const type = b.entry_type
   if (type !== 'income' && type !== 'expense') return '类型需为 income 或 expense'
@@ -228,7 +222,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
   const auth = { preHandler: requireAuth }
   const own = (user: UserRecord) => state.db.ledgerEntries.filter((e) => e.user_id === user.id)
   const findOwn = (user: UserRecord, params: unknown) => {
-    const id = idOf(record(params)?.id)
+    const id = idOf(recordOrNull(params)?.id)
     return id === null ? undefined : own(user).find((e) => e.id === id)
   }
   const notFound = (reply: FastifyReply) => reply.code(404).send(fail('记账记录不存在', { code: 'NOT_FOUND' }))
@@ -260,7 +254,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
   })
 
   app.get(`${BASE}/insights`, auth, async (request, reply) => {
-    const period = record(request.query)?.period ?? 'month'
+    const period = recordOrNull(request.query)?.period ?? 'month'
     if (period !== 'week' && period !== 'month' && period !== 'year') return invalid(reply, 'period 需为 week、month 或 year')
     return ok(computeInsights(own(request.auth!.user), period, state.now()), '获取成功')
   })
@@ -268,7 +262,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/ledger/system-entry', async (request, reply) => {
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const user = typeof body.phone === 'string' ? state.findUserByPhone(body.phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
     const category = typeof body.category === 'string' ? body.category : ''

@@ -8,10 +8,11 @@
  *   backend's own origin, so the app's map never reaches outside.
  */
 import { deflateSync } from 'node:zlib'
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { gazetteer, type GazetteerPlace } from '../fixtures/gazetteer'
+import { recordOrEmpty, recordOrNull } from '../values'
+import { invalid } from '../replies'
 
 const LOCATION = '/api/v1/user/location'
 /** a point farther than this from every place has no address */
@@ -21,16 +22,8 @@ const MAX_KEYWORD = 50
 const MAX_RESULTS = 20
 const TILE_SIZE = 256
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 function coordinate(value: unknown, limit: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
 }
 
 function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -113,7 +106,7 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
   const auth = { preHandler: requireAuth }
 
   app.post(`${LOCATION}/reverse-geocode`, auth, async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const latitude = coordinate(body?.latitude, 90)
     const longitude = coordinate(body?.longitude, 180)
     if (latitude === null || longitude === null) return invalid(reply, '请提供有效的经纬度')
@@ -132,7 +125,7 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
   })
 
   app.post(`${LOCATION}/poi-search`, auth, async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const keyword = typeof body?.keyword === 'string' ? body.keyword.trim() : ''
     if (keyword === '' || keyword.length > MAX_KEYWORD) return invalid(reply, '请输入1至50个字的关键词')
     const city = typeof body?.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null
@@ -149,7 +142,7 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
   })
 
   app.get('/api/v1/map/tiles/:z/:x/:file', async (request, reply) => {
-    const params = record(request.params) ?? {}
+    const params = recordOrEmpty(request.params)
     const z = Number(params.z)
     const x = Number(params.x)
     const match = typeof params.file === 'string' ? /^(\d{1,7})\.png$/.exec(params.file) : null

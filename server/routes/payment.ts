@@ -15,12 +15,14 @@
  *   manager 13800000021 "246810"; every other account has none.
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { isPaymentOperation, issuePaymentToken, revokePaymentTokens } from '../payment-tokens'
 import type { Db, ServerState } from '../state'
 import { checkCode } from './account'
+import { fields } from '../values'
+import { invalidWithError } from '../replies'
 
 const BASE = '/api/v1/user/security/payment-password'
 export const MAX_PAYMENT_PASSWORD_ATTEMPTS = 5
@@ -77,15 +79,6 @@ function matches(record: PaymentPasswordRecord, password: string): boolean {
 
 // ---------------------------------------------------------------- helpers
 
-function fields(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error: 'VALIDATION_ERROR' }))
-}
-
 /** The lock still in force, if any; an expired lock is lifted and the count starts again. */
 function activeLock(record: PaymentPasswordRecord, now: number): number | null {
   if (record.lockedUntilMs === null) return null
@@ -134,8 +127,8 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${BASE}/setup`, auth, async (request, reply) => {
     const body = fields(request)
     const { password, confirm_password: confirmation } = body
-    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalid(reply, '支付密码必须为6位数字')
-    if (confirmation !== password) return invalid(reply, '两次输入的密码不一致')
+    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalidWithError(reply, '支付密码必须为6位数字')
+    if (confirmation !== password) return invalidWithError(reply, '两次输入的密码不一致')
     const records = passwordsOf(state)
     const userId = String(request.auth!.user.id)
     if (records.has(userId)) {
@@ -148,8 +141,8 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${BASE}/verify`, auth, async (request, reply) => {
     const body = fields(request)
     const { password, operation_type: operation } = body
-    if (!isPaymentOperation(operation)) return invalid(reply, '操作类型无效')
-    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalid(reply, '支付密码必须为6位数字')
+    if (!isPaymentOperation(operation)) return invalidWithError(reply, '操作类型无效')
+    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalidWithError(reply, '支付密码必须为6位数字')
     const user = request.auth!.user
     const record = passwordsOf(state).get(String(user.id))
     if (!record) return reply.code(400).send(fail('请先设置支付密码', { code: 'PAYMENT_PASSWORD_NOT_SET', error: 'PAYMENT_PASSWORD_NOT_SET' }))
@@ -182,8 +175,8 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.put(`${BASE}/change`, auth, async (request, reply) => {
     const body = fields(request)
     const { new_password: next, old_password: old, sms_code: code } = body
-    if (typeof next !== 'string' || !PAYMENT_PASSWORD.test(next)) return invalid(reply, '新密码必须为6位数字')
-    if ((old === undefined) === (code === undefined)) return invalid(reply, '请提供旧密码或短信验证码其中之一')
+    if (typeof next !== 'string' || !PAYMENT_PASSWORD.test(next)) return invalidWithError(reply, '新密码必须为6位数字')
+    if ((old === undefined) === (code === undefined)) return invalidWithError(reply, '请提供旧密码或短信验证码其中之一')
     const user = request.auth!.user
     const records = passwordsOf(state)
     const userId = String(user.id)
@@ -191,7 +184,7 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (!record) return reply.code(400).send(fail('请先设置支付密码', { code: 'PAYMENT_PASSWORD_NOT_SET', error: 'PAYMENT_PASSWORD_NOT_SET' }))
     const now = state.now()
     if (old !== undefined) {
-      if (typeof old !== 'string' || !PAYMENT_PASSWORD.test(old)) return invalid(reply, '旧密码必须为6位数字')
+      if (typeof old !== 'string' || !PAYMENT_PASSWORD.test(old)) return invalidWithError(reply, '旧密码必须为6位数字')
       const lock = activeLock(record, now)
       if (lock !== null) return lockedReply(reply, lock, now)
       if (!matches(record, old)) {
@@ -203,9 +196,9 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
         const remaining = MAX_PAYMENT_PASSWORD_ATTEMPTS - record.failedAttempts
         return reply.code(400).send(fail(`旧支付密码错误，还可尝试${remaining}次`, { code: 'PAYMENT_PASSWORD_INCORRECT', error: 'PAYMENT_PASSWORD_INCORRECT' }))
       }
-      if (old === next) return invalid(reply, '新密码不能与旧密码相同')
+      if (old === next) return invalidWithError(reply, '新密码不能与旧密码相同')
     } else {
-      if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return invalid(reply, '验证码格式不正确')
+      if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return invalidWithError(reply, '验证码格式不正确')
       if (!checkCode(state, user.phone, ['PAYMENT_PASSWORD_CHANGE'], code, true)) {
         return reply.code(400).send(fail('验证码错误或已过期', { code: 'INVALID_SMS_CODE', error: 'INVALID_SMS_CODE' }))
       }

@@ -10,12 +10,13 @@
  * the backend ("<visibility>/<kind>/<userId>/<random>.<ext>"); the uploaded file
  * name contributes only its extension.
  */
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { Db } from '../state'
 import { driverCertKey, driverCertPhotoOf, seedPhotoBytes, vehiclePhotoOf } from '../fixtures/photos'
+import { recordOrEmpty, recordOrNull, sameText } from '../values'
 
 export const UPLOAD_KINDS = ['avatar', 'cert', 'vehicle', 'idcard', 'voucher', 'delivery', 'invoice', 'document', 'freight_photo', 'other'] as const
 type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -87,12 +88,6 @@ function hmac(text: string): string {
   return createHmac('sha256', signingKey).update(text).digest('base64url')
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 function putSignature(key: string, contentType: string, acl: string, expires: number): string {
   return hmac(`PUT\n${key}\n${contentType}\n${acl}\n${expires}`)
 }
@@ -123,10 +118,6 @@ export function objectKeyOfUrl(url: string): string | null {
   return ownerOfKey(key) !== null ? key : null
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 function extensionOf(filename: string): string {
   const match = /\.([A-Za-z0-9]{1,5})$/.exec(filename)
   return match ? match[1].toLowerCase() : 'bin'
@@ -143,7 +134,7 @@ function headerText(value: string | string[] | undefined): string {
 export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => {
   app.post('/api/v1/user/upload/obs-sign', { preHandler: requireAuth }, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const kind = body?.kind
     const filename = body?.filename
     const contentType = body?.contentType
@@ -188,14 +179,14 @@ export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => 
     bucket.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'application/pdf', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => done(null, body))
 
     const objectKeyOf = (params: unknown): string => {
-      const rest = record(params)?.['*']
+      const rest = recordOrNull(params)?.['*']
       return typeof rest === 'string' ? rest : ''
     }
 
     for (const visibility of ['public', 'private'] as const) {
       bucket.put(`/obs/${visibility}/*`, { bodyLimit: MAX_OBJECT_BYTES }, async (request, reply) => {
         const key = `${visibility}/${objectKeyOf(request.params)}`
-        const query = record(request.query) ?? {}
+        const query = recordOrEmpty(request.query)
         const expires = Number(query.expires)
         const sig = typeof query.sig === 'string' ? query.sig : ''
         const contentType = headerText(request.headers['content-type']).split(';')[0].trim()
@@ -220,7 +211,7 @@ export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => 
         const key = `${visibility}/${objectKeyOf(request.params)}`
         const stored = objectStoreOf(state.db).objects.get(key)
         if (visibility === 'private') {
-          const sig = record(request.query)?.sig
+          const sig = recordOrNull(request.query)?.sig
           if (typeof sig !== 'string' || !sameText(sig, readSignature(key))) {
             return reply.code(403).type('application/xml').send('<Error><Code>AccessDenied</Code></Error>')
           }

@@ -9,12 +9,9 @@ import type { RouteModule } from '../context'
 import { bearerToken } from '../auth'
 import { fail, ok } from '../envelope'
 import { isSendableCloseCode } from '../wsHub'
+import { recordOrEmpty } from '../values'
 
 const MAX_CLOSE_REASON_BYTES = 123
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 /** Ids are compared as text: 10001 and "10001" name the same user. */
 function idText(value: unknown): string | undefined {
@@ -33,7 +30,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
       },
     },
     (socket, request) => {
-      const raw = record(request.query).Authorization
+      const raw = recordOrEmpty(request.query).Authorization
       const check = state.checkAccessToken(bearerToken(typeof raw === 'string' ? raw : undefined))
       if (!check.ok) {
         if (check.reason === 'expired') socket.close(4003, '登录已过期，请重新登录')
@@ -54,7 +51,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   )
 
   app.post('/__test__/ws/push', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     if (!('frame' in body)) return reply.code(400).send(fail('frame is required'))
     const roomId = idText(body.roomId)
     const userId = idText(body.userId)
@@ -64,7 +61,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   })
 
   app.post('/__test__/ws/close', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const userId = idText(body.userId)
     const code = body.code ?? 1000
     const reason = body.reason ?? ''
@@ -77,21 +74,21 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   })
 
   app.post('/__test__/ws/pings', async (request, reply) => {
-    const answer = record(request.body).answer
+    const answer = recordOrEmpty(request.body).answer
     if (typeof answer !== 'boolean') return reply.code(400).send(fail('answer must be true or false'))
     hub.answerPings = answer
     return ok({ answer }, 'pings')
   })
 
   app.post('/__test__/ws/refuse', async (request, reply) => {
-    const refuse = record(request.body).refuse
+    const refuse = recordOrEmpty(request.body).refuse
     if (typeof refuse !== 'boolean') return reply.code(400).send(fail('refuse must be true or false'))
     hub.refuse = refuse
     return ok({ refuse }, 'refuse')
   })
 
   app.get('/__test__/ws/locations', async (request) => {
-    const userId = idText(record(request.query).userId)
+    const userId = idText(recordOrEmpty(request.query).userId)
     return ok(hub.locationsOf(userId), 'locations')
   })
 
