@@ -7,22 +7,14 @@
 import { platformTransactions, transfers, type PlatformTransactionFixture, type TransferFixture } from './fixtures/transfers'
 import type { Db } from './state'
 import { nextId } from './values'
+import { perDb } from './per-db'
 
 export interface TransferLog {
   transfers: TransferFixture[]
   platformTransactions: PlatformTransactionFixture[]
 }
 
-const logs = new WeakMap<Db, TransferLog>()
-
-export function transferLogOf(db: Db): TransferLog {
-  let log = logs.get(db)
-  if (!log) {
-    log = { transfers: structuredClone(transfers), platformTransactions: structuredClone(platformTransactions) }
-    logs.set(db, log)
-  }
-  return log
-}
+export const transferLogOf: (db: Db) => TransferLog = perDb(() => ({ transfers: structuredClone(transfers), platformTransactions: structuredClone(platformTransactions) }))
 
 function transactionNo(prefix: string, now: number, id: number): string {
   const d = new Date(now)

@@ -19,12 +19,13 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { bearerToken } from '../auth'
 import { randomToken } from '../jwt'
-import type { Db, ServerState, UserRecord } from '../state'
+import type { ServerState, UserRecord } from '../state'
 import { qualificationSummary } from './verification'
 import { deviceIdOf, recordSignInAttempt } from './security'
 import { deletionBlockers } from './deletion-check'
 import { createUser, hashPassword } from '../users'
 import { fields, sameText, trimmed } from '../values'
+import { perDb } from '../per-db'
 
 export const FIXED_SMS_CODE = '123456'
 export const MAX_PASSWORD_ATTEMPTS = 3
@@ -62,22 +63,17 @@ interface AccountRuntime {
 }
 
 // Keyed by the state's data: a reset replaces the data, and with it all of this.
-const runtimes = new WeakMap<Db, AccountRuntime>()
+const runtimes = perDb<AccountRuntime>(() => ({
+  failures: new Map(),
+  codes: new Map(),
+  lastSentMs: new Map(),
+  sentToday: new Map(),
+  carrierSessions: new Map(),
+  carrierGrants: new Map(),
+}))
 
 function runtimeOf(state: ServerState): AccountRuntime {
-  let rt = runtimes.get(state.db)
-  if (!rt) {
-    rt = {
-      failures: new Map(),
-      codes: new Map(),
-      lastSentMs: new Map(),
-      sentToday: new Map(),
-      carrierSessions: new Map(),
-      carrierGrants: new Map(),
-    }
-    runtimes.set(state.db, rt)
-  }
-  return rt
+  return runtimes(state.db)
 }
 
 // ---------------------------------------------------------------- small helpers

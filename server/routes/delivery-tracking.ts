@@ -27,6 +27,7 @@ import type { Db } from '../state'
 import type { WsHub } from '../wsHub'
 import { finiteNumber, recordOrEmpty, recordOrNull } from '../values'
 import { invalid, notFound } from '../replies'
+import { perDb } from '../per-db'
 
 const DELIVERY = '/api/v1/user/delivery'
 const LATEST = '/api/v1/user/location/latest/delivery'
@@ -59,14 +60,10 @@ interface Live {
   userNotified: boolean
 }
 
-const lives = new WeakMap<Db, Map<string, Live>>()
+const lives = perDb<Map<string, Live>>(() => new Map())
 
 function liveOf(db: Db, orderId: string): Live {
-  let map = lives.get(db)
-  if (!map) {
-    map = new Map()
-    lives.set(db, map)
-  }
+  const map = lives(db)
   let live = map.get(orderId)
   if (!live) {
     live = { truck: null, user: null, meetingPoint: null, userNotified: false }

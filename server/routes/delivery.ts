@@ -18,6 +18,7 @@ import type { DeliveryOrderFixture } from '../fixtures'
 import type { Db, UserRecord } from '../state'
 import { centsOf, finiteNumber, recordOrEmpty, recordOrNull } from '../values'
 import { invalid } from '../replies'
+import { perDb } from '../per-db'
 
 const DELIVERY = '/api/v1/user/delivery'
 const FUEL_TYPE = '0#柴油'
@@ -60,16 +61,7 @@ interface Eligibility {
   discount: number
 }
 
-const overrides = new WeakMap<Db, Map<number, string>>()
-
-function overridesOf(db: Db): Map<number, string> {
-  let map = overrides.get(db)
-  if (!map) {
-    map = new Map()
-    overrides.set(db, map)
-  }
-  return map
-}
+const overridesOf: (db: Db) => Map<number, string> = perDb(() => new Map())
 
 function eligibilityOf(db: Db, userId: number): Eligibility {
   const store = cardStoreOf(db)

@@ -14,6 +14,7 @@ import { fail, ok } from '../envelope'
 import type { FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
 import { recordOrEmpty } from '../values'
+import { perDb } from '../per-db'
 
 const LOCATION = '/api/v1/user/location'
 const MAX_POINTS_PER_ORDER = 5000
@@ -34,16 +35,7 @@ export interface FreightTrackPoint {
   created_at: string
 }
 
-const tracksByDb = new WeakMap<Db, Map<number, FreightTrackPoint[]>>()
-
-function tracksOf(db: Db): Map<number, FreightTrackPoint[]> {
-  let tracks = tracksByDb.get(db)
-  if (!tracks) {
-    tracks = new Map()
-    tracksByDb.set(db, tracks)
-  }
-  return tracks
-}
+const tracksOf: (db: Db) => Map<number, FreightTrackPoint[]> = perDb(() => new Map())
 
 function finite(value: unknown, limit: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null

@@ -31,6 +31,7 @@ import type { Db, ServerState } from '../state'
 import { cardStoreOf } from './oilcard'
 import { centsOf, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
 import { invalidWithError } from '../replies'
+import { perDb } from '../per-db'
 
 const BASE = '/api/v1/user/oilcard/fuel-applications'
 const MIN_CENTS = 100_00
@@ -38,17 +39,8 @@ const MAX_CENTS = 100_000_00
 const MAX_REMARK = 200
 const MAX_REASON = 200
 
-const stores = new WeakMap<Db, FuelApplicationFixture[]>()
-
 /** The applications of a seeded database; a reset starts again from the fixtures. */
-export function fuelApplicationsOf(db: Db): FuelApplicationFixture[] {
-  let list = stores.get(db)
-  if (!list) {
-    list = structuredClone(seed)
-    stores.set(db, list)
-  }
-  return list
-}
+export const fuelApplicationsOf: (db: Db) => FuelApplicationFixture[] = perDb(() => structuredClone(seed))
 
 function idText(value: unknown): string {
   return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : typeof value === 'string' && /^\d{1,12}$/.test(value) ? value : ''

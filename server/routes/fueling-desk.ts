@@ -25,6 +25,7 @@ import type { Db, ServerState } from '../state'
 import { finiteNumber, textOrNumber, trimmed } from '../values'
 import type { WsHub } from '../wsHub'
 import { cardStoreOf } from './oilcard'
+import { perDb } from '../per-db'
 
 export const QR = '/api/v1/user/qrcode'
 export const QR_LINK = 'marofluxapp://qrcode?qr_token='
@@ -94,16 +95,7 @@ interface Runtime {
   charges: ChargeRecord[]
 }
 
-const runtimes = new WeakMap<Db, Runtime>()
-
-function runtimeOf(db: Db): Runtime {
-  let rt = runtimes.get(db)
-  if (!rt) {
-    rt = { codes: new Map(), personal: new Map(), sessions: new Map(), fuelings: new Map(), charges: [] }
-    runtimes.set(db, rt)
-  }
-  return rt
-}
+const runtimeOf: (db: Db) => Runtime = perDb(() => ({ codes: new Map(), personal: new Map(), sessions: new Map(), fuelings: new Map(), charges: [] }))
 
 // ---------------------------------------------------------------- figures and envelopes
 

@@ -23,6 +23,7 @@ import { recordPlatformTransaction, recordTransfer } from '../transfer-log'
 import type { Db } from '../state'
 import { centsOf, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
 import { invalidWithError, notFound } from '../replies'
+import { perDb } from '../per-db'
 
 const BASE = '/api/v1/user/oilcard'
 /** a display name of at most 6 Chinese characters, or 12 others */
@@ -35,17 +36,8 @@ const PHONE_PATTERN = /^1\d{10}$/
 
 // ---------------------------------------------------------------- state
 
-const stores = new WeakMap<Db, CardsFixture>()
-
 /** The cards of a seeded database; a reset of the backend starts again from the fixtures. */
-export function cardStoreOf(db: Db): CardsFixture {
-  let store = stores.get(db)
-  if (!store) {
-    store = structuredClone(cardFixtures)
-    stores.set(db, store)
-  }
-  return store
-}
+export const cardStoreOf: (db: Db) => CardsFixture = perDb(() => structuredClone(cardFixtures))
 
 // ---------------------------------------------------------------- helpers
 
@@ -112,7 +104,6 @@ function associatedStats(store: CardsFixture, card: ManagementCardFixture) {
     active_balance: sum(active),
   }
 }
-
 
 // ---------------------------------------------------------------- money helpers
 

@@ -17,9 +17,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
-import type { Db, ServerState, UserRecord } from '../state'
+import type { ServerState, UserRecord } from '../state'
 import type { WsHub } from '../wsHub'
 import { recordOrEmpty } from '../values'
+import { perDb } from '../per-db'
 
 const BASE = '/api/v1/user/security'
 const MAX_PAGE_SIZE = 100
@@ -58,15 +59,10 @@ interface SecurityRuntime {
 }
 
 // Keyed by the state's data: a reset starts again without devices or records.
-const runtimes = new WeakMap<Db, SecurityRuntime>()
+const runtimes = perDb<SecurityRuntime>(() => ({ devices: [], attempts: [], nextAttemptId: 1 }))
 
 export function securityOf(state: ServerState): SecurityRuntime {
-  let rt = runtimes.get(state.db)
-  if (!rt) {
-    rt = { devices: [], attempts: [], nextAttemptId: 1 }
-    runtimes.set(state.db, rt)
-  }
-  return rt
+  return runtimes(state.db)
 }
 
 function text(value: unknown, max = 64): string {

@@ -17,6 +17,7 @@ import { fail, ok } from '../envelope'
 import type { Db } from '../state'
 import { driverCertKey, driverCertPhotoOf, seedPhotoBytes, vehiclePhotoOf } from '../fixtures/photos'
 import { recordOrEmpty, recordOrNull, sameText } from '../values'
+import { perDb } from '../per-db'
 
 export const UPLOAD_KINDS = ['avatar', 'cert', 'vehicle', 'idcard', 'voucher', 'delivery', 'invoice', 'document', 'freight_photo', 'other'] as const
 type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -49,17 +50,11 @@ interface ObjectStore {
 }
 
 // One store per seeded database: a reset of the backend starts with an empty bucket.
-const stores = new WeakMap<Db, ObjectStore>()
-
-export function objectStoreOf(db: Db): ObjectStore {
-  let store = stores.get(db)
-  if (!store) {
-    store = { objects: new Map(), pending: new Map() }
-    seedPhotos(db, store)
-    stores.set(db, store)
-  }
+export const objectStoreOf: (db: Db) => ObjectStore = perDb((db) => {
+  const store: ObjectStore = { objects: new Map(), pending: new Map() }
+  seedPhotos(db, store)
   return store
-}
+})
 
 /** The pictures of the seeded papers, at the addresses the seeded records give. */
 function seedPhotos(db: Db, store: ObjectStore): void {

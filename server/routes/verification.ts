@@ -19,11 +19,12 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { DriverQualificationFixture } from '../fixtures'
 import { randomToken } from '../jwt'
-import type { Db, ServerState, UserRecord } from '../state'
+import type { ServerState, UserRecord } from '../state'
 import { objectKeyOfUrl, objectStoreOf, signedReadUrl } from './upload'
 import { driverCertKey } from '../fixtures/photos'
 import { fields } from '../values'
 import { invalidWithError } from '../replies'
+import { perDb } from '../per-db'
 
 const A = '/api/v1/auth'
 export const FACE_PAGE_PATH = '/__test__/face-check'
@@ -79,15 +80,10 @@ interface VerificationRuntime {
   driverCerts: Map<number, DriverCertRecord>
 }
 
-const runtimes = new WeakMap<Db, VerificationRuntime>()
+const runtimes = perDb<VerificationRuntime>(() => ({ faceSessions: new Map(), facePages: new Map(), driverCerts: new Map() }))
 
 function runtimeOf(state: ServerState): VerificationRuntime {
-  let rt = runtimes.get(state.db)
-  if (!rt) {
-    rt = { faceSessions: new Map(), facePages: new Map(), driverCerts: new Map() }
-    runtimes.set(state.db, rt)
-  }
-  return rt
+  return runtimes(state.db)
 }
 
 const LIMITS: Record<CertType, number> = { driving_license: 3, qualification_certificate: 6 }
