@@ -77,3 +77,23 @@ export function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
+
+/** A number (not a text) within ±`limit`; null otherwise. */
+export function numberWithin(value: unknown, limit: number): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null
+}
+
+/** The numeric id of a route's `:id` (up to 12 digits); null when it is none. */
+export function idParam(params: unknown): number | null {
+  const raw = recordOrNull(params)?.id
+  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN
+  return Number.isSafeInteger(id) ? id : null
+}
+
+/** Whether a text is a real day written YYYY-MM-DD (no 31 April, no 29 February outside leap years). */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return date.toISOString().slice(0, 10) === text
+}

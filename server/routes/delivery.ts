@@ -19,6 +19,7 @@ import type { Db, UserRecord } from '../state'
 import { centsOf, finiteNumber, recordOrEmpty, recordOrNull } from '../values'
 import { invalid } from '../replies'
 import { perDb } from '../per-db'
+import { kmBetween } from '../geo'
 
 const DELIVERY = '/api/v1/user/delivery'
 const FUEL_TYPE = '0#柴油'
@@ -31,12 +32,6 @@ const MAX_TEXT = 200
 const MONEY_TOLERANCE = 0.005
 const BOOKING_DAYS = 7
 const BLOCK_REASONS = new Set(['no_card', 'insufficient_balance', 'no_delegation', 'suspended'])
-
-function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2
-  return (6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))) / 1000
-}
 
 /** The signed-in user, or a refusal when the request names another one. */
 function requester(request: FastifyRequest, reply: FastifyReply, named: unknown): UserRecord | null {
@@ -180,7 +175,7 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
     const idleOnly = q.idle_only === 'true'
 
     const found = db()
-      .deliveryTrucks.map((truck) => ({ truck, km: haversineKm(latitude, longitude, truck.latitude, truck.longitude) }))
+      .deliveryTrucks.map((truck) => ({ truck, km: kmBetween(latitude, longitude, truck.latitude, truck.longitude) }))
       .filter(({ truck, km }) => km * 1000 <= radius && (!idleOnly || (truck.status === 1 && !truck.is_delivering)))
     found.sort((a, b) => {
       if (sortBy === 'price') {

@@ -13,7 +13,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
-import { recordOrEmpty } from '../values'
+import { numberWithin, recordOrEmpty } from '../values'
 import { perDb } from '../per-db'
 
 const LOCATION = '/api/v1/user/location'
@@ -36,10 +36,6 @@ export interface FreightTrackPoint {
 }
 
 const tracksOf: (db: Db) => Map<number, FreightTrackPoint[]> = perDb(() => new Map())
-
-function finite(value: unknown, limit: number): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null
-}
 
 function orderIdOf(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
@@ -85,17 +81,17 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
     if (data.business_type !== 'freight') return false
     const order = findOrder(orderIdOf(data.order_id))
     if (!order || String(order.acceptor_user_id) !== entry.userId || ![2, 3, 4].includes(order.status)) return false
-    const latitude = finite(data.latitude, 90)
-    const longitude = finite(data.longitude, 180)
+    const latitude = numberWithin(data.latitude, 90)
+    const longitude = numberWithin(data.longitude, 180)
     if (latitude === null || longitude === null) return false
     const stamp = typeof data.timestamp === 'number' && Number.isFinite(data.timestamp) ? data.timestamp : entry.receivedAt
     const point = addPoint(db(), order, {
       driver_user_id: entry.userId,
       location: { latitude, longitude },
-      speed: finite(data.speed, 1000) ?? 0,
-      heading: finite(data.heading, 360) ?? 0,
-      accuracy: finite(data.accuracy, 1e6) ?? 0,
-      altitude: finite(data.altitude, 1e5) ?? 0,
+      speed: numberWithin(data.speed, 1000) ?? 0,
+      heading: numberWithin(data.heading, 360) ?? 0,
+      accuracy: numberWithin(data.accuracy, 1e6) ?? 0,
+      altitude: numberWithin(data.altitude, 1e5) ?? 0,
       location_type: 'gps',
       reported_at: new Date(stamp).toISOString(),
       created_at: new Date(entry.receivedAt).toISOString(),
@@ -169,14 +165,14 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
     tracksOf(db()).delete(order.id)
     for (const raw of points) {
       const p = recordOrEmpty(raw)
-      const latitude = finite(p.latitude, 90)
-      const longitude = finite(p.longitude, 180)
+      const latitude = numberWithin(p.latitude, 90)
+      const longitude = numberWithin(p.longitude, 180)
       const at = isoTime(p.reported_at)
       if (latitude === null || longitude === null || at === null) return reply.code(400).send(fail('each point needs latitude, longitude and reported_at'))
       addPoint(db(), order, {
         driver_user_id: String(order.acceptor_user_id ?? ''),
         location: { latitude, longitude },
-        speed: finite(p.speed, 1000) ?? 0,
+        speed: numberWithin(p.speed, 1000) ?? 0,
         heading: 0,
         accuracy: 0,
         altitude: 0,

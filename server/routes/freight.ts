@@ -25,6 +25,7 @@ import type { WsHub } from '../wsHub'
 import { detailOf } from './freight-detail'
 import { positiveInt, recordOrEmpty } from '../values'
 import { invalid } from '../replies'
+import { kmBetween } from '../geo'
 
 const FREIGHT = '/api/v1/user/freight'
 const REGIONS = '/api/v1/user/common/regions'
@@ -79,12 +80,6 @@ export function withinRegion(orderAdcode: string | undefined, adcode: string): b
   if (adcode.endsWith('0000')) return orderAdcode.startsWith(adcode.slice(0, 2))
   if (adcode.endsWith('00')) return orderAdcode.startsWith(adcode.slice(0, 4))
   return orderAdcode === adcode
-}
-
-function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (d: number) => (d * Math.PI) / 180
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
 }
 
 interface Query {
@@ -161,7 +156,7 @@ function scoreOf(o: FreightOrderFixture, position: Query['position'], now: numbe
   const price = Number(o.initial_price) || 0
   const published = Date.parse(o.published_at ?? o.created_at)
   const hoursAgo = Number.isFinite(published) ? Math.max(0, (now - published) / HOUR) : 48
-  const distanceKm = position && o.origin_coordinates ? round1(haversineKm(position.lat, position.lng, o.origin_coordinates.lat, o.origin_coordinates.lng)) : 0
+  const distanceKm = position && o.origin_coordinates ? round1(kmBetween(position.lat, position.lng, o.origin_coordinates.lat, o.origin_coordinates.lng)) : 0
   const details = {
     priceScore: Math.min(20, round1(price / 500)),
     freshnessScore: Math.max(0, round1(20 - hoursAgo / 2)),

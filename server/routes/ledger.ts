@@ -13,7 +13,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { LedgerEntryFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
-import { recordOrEmpty, recordOrNull } from '../values'
+import { isCalendarDate, recordOrEmpty, recordOrNull } from '../values'
 import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/financial/accounting-ledger'
@@ -60,13 +60,6 @@ export function amountOf(value: unknown): number | string {
   const cents = value * 100
   if (Math.abs(cents - Math.round(cents)) > 1e-6) return '金额最多两位小数'
   return Math.round(cents) / 100
-}
-
-function isCalendarDate(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
 }
 
 interface EntryInput {

@@ -11,8 +11,9 @@ import { deflateSync } from 'node:zlib'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { gazetteer, type GazetteerPlace } from '../fixtures/gazetteer'
-import { recordOrEmpty, recordOrNull } from '../values'
+import { numberWithin, recordOrEmpty, recordOrNull } from '../values'
 import { invalid } from '../replies'
+import { kmBetween } from '../geo'
 
 const LOCATION = '/api/v1/user/location'
 /** a point farther than this from every place has no address */
@@ -21,16 +22,6 @@ const STREET_MATCH_KM = 2
 const MAX_KEYWORD = 50
 const MAX_RESULTS = 20
 const TILE_SIZE = 256
-
-function coordinate(value: unknown, limit: number): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null
-}
-
-function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
 
 function fullAddress(p: GazetteerPlace): string {
   // a municipality's province and city are the same name
@@ -107,12 +98,12 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
 
   app.post(`${LOCATION}/reverse-geocode`, auth, async (request, reply) => {
     const body = recordOrNull(request.body)
-    const latitude = coordinate(body?.latitude, 90)
-    const longitude = coordinate(body?.longitude, 180)
+    const latitude = numberWithin(body?.latitude, 90)
+    const longitude = numberWithin(body?.longitude, 180)
     if (latitude === null || longitude === null) return invalid(reply, '请提供有效的经纬度')
     let nearest: { place: GazetteerPlace; distance: number } | null = null
     for (const place of gazetteer) {
-      const distance = km(latitude, longitude, place.latitude, place.longitude)
+      const distance = kmBetween(latitude, longitude, place.latitude, place.longitude)
       if (!nearest || distance < nearest.distance) nearest = { place, distance }
     }
     if (!nearest || nearest.distance > MAX_MATCH_KM) return reply.code(404).send(fail('无法解析该位置', { code: 404 }))
@@ -129,15 +120,15 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
     const keyword = typeof body?.keyword === 'string' ? body.keyword.trim() : ''
     if (keyword === '' || keyword.length > MAX_KEYWORD) return invalid(reply, '请输入1至50个字的关键词')
     const city = typeof body?.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null
-    const latitude = coordinate(body?.latitude, 90)
-    const longitude = coordinate(body?.longitude, 180)
+    const latitude = numberWithin(body?.latitude, 90)
+    const longitude = numberWithin(body?.longitude, 180)
     const words = keyword.split(/\s+/)
     const hits = gazetteer.filter((p) => {
       if (city && !p.city.includes(city)) return false
       const haystack = `${p.name}${p.type}${p.city}${p.district}${p.street}`
       return words.some((w) => haystack.includes(w))
     })
-    if (latitude !== null && longitude !== null) hits.sort((a, b) => km(latitude, longitude, a.latitude, a.longitude) - km(latitude, longitude, b.latitude, b.longitude))
+    if (latitude !== null && longitude !== null) hits.sort((a, b) => kmBetween(latitude, longitude, a.latitude, a.longitude) - kmBetween(latitude, longitude, b.latitude, b.longitude))
     return ok(hits.slice(0, MAX_RESULTS).map(poiOf), '获取成功')
   })
 

@@ -21,7 +21,7 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { createUser } from '../users'
 import { recordPlatformTransaction, recordTransfer } from '../transfer-log'
 import type { Db } from '../state'
-import { centsOf, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
+import { centsOf, idParam, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
 import { invalidWithError, notFound } from '../replies'
 import { perDb } from '../per-db'
 
@@ -40,12 +40,6 @@ const PHONE_PATTERN = /^1\d{10}$/
 export const cardStoreOf: (db: Db) => CardsFixture = perDb(() => structuredClone(cardFixtures))
 
 // ---------------------------------------------------------------- helpers
-
-function idParam(params: unknown): number | null {
-  const raw = recordOrNull(params)?.id
-  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN
-  return Number.isSafeInteger(id) ? id : null
-}
 
 /** The remark of a body: trimmed text of at most 12 characters; undefined when absent, a text message when wrong. */
 function remarkOf(body: Record<string, unknown>): { value?: string; error?: string } {

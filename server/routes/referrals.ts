@@ -16,7 +16,7 @@
  */
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
-import type { RewardRecordFixture } from '../fixtures'
+import type { ReferralMemberFixture, RewardRecordFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
 import { recordOrEmpty, recordOrNull, yuanText } from '../values'
 import { invalid } from '../replies'
@@ -40,14 +40,8 @@ function queryInt(value: unknown, fallback: number, min: number, max: number): n
 
 const centsOf = (text: string) => Math.round(Number(text) * 100)
 
-interface Person {
-  id: number
-  name: string
-  username: string
-  phone: string
-  registeredAt: string
-  referrerId: number
-}
+/** an app user or a seeded member, as the network lists them */
+type Person = ReferralMemberFixture
 
 /** Everyone with a recommender: app users by their bindings, and the seeded members. */
 function people(state: ServerState): Person[] {

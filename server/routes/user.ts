@@ -9,7 +9,7 @@ import { fail, ok } from '../envelope'
 import type { VehicleFixture, CertificateImageFixture } from '../fixtures'
 import type { Db, ServerState, UserRecord } from '../state'
 import { objectKeyOfUrl, objectStoreOf } from './upload'
-import { recordOrNull } from '../values'
+import { idParam, recordOrNull } from '../values'
 import { invalidWithError } from '../replies'
 
 const VEHICLES = '/api/v1/user/dispatch/my-vehicles'
@@ -96,12 +96,6 @@ function vehicleFields(body: Record<string, unknown>): VehicleFields | string {
     fields.transportPermitData = permits
   }
   return fields
-}
-
-function idParam(params: unknown): number | null {
-  const raw = recordOrNull(params)?.id
-  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN
-  return Number.isSafeInteger(id) ? id : null
 }
 
 export const userRoutes: RouteModule = (app, { state, requireAuth }) => {

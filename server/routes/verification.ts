@@ -22,7 +22,7 @@ import { randomToken } from '../jwt'
 import type { ServerState, UserRecord } from '../state'
 import { objectKeyOfUrl, objectStoreOf, signedReadUrl } from './upload'
 import { driverCertKey } from '../fixtures/photos'
-import { fields } from '../values'
+import { fields, isCalendarDate } from '../values'
 import { invalidWithError } from '../replies'
 import { perDb } from '../per-db'
 
@@ -148,13 +148,6 @@ export function qualificationSummary(state: ServerState, userId: number) {
 }
 
 // ---------------------------------------------------------------- checks
-
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return date.toISOString().slice(0, 10) === text
-}
 
 /** Every address a record already holds (photos checked when they were saved). */
 function knownUrls(record: DriverCertRecord): Set<string> {
