@@ -6,7 +6,7 @@
  */
 import { platformTransactions, transfers, type PlatformTransactionFixture, type TransferFixture } from './fixtures/transfers'
 import type { Db } from './state'
-import { nextId } from './values'
+import { nextId, serialNo } from './values'
 import { perDb } from './per-db'
 
 export interface TransferLog {
@@ -16,19 +16,13 @@ export interface TransferLog {
 
 export const transferLogOf: (db: Db) => TransferLog = perDb(() => ({ transfers: structuredClone(transfers), platformTransactions: structuredClone(platformTransactions) }))
 
-function transactionNo(prefix: string, now: number, id: number): string {
-  const d = new Date(now)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  return `${prefix}${day}${String(id).padStart(6, '0')}`
-}
-
 export type NewTransfer = Omit<TransferFixture, 'id' | 'transaction_no' | 'created_at'>
 
 /** Appends a transfer between two accounts; gives the stored record. */
 export function recordTransfer(db: Db, entry: NewTransfer, now: number): TransferFixture {
   const log = transferLogOf(db)
   const id = nextId(log.transfers, 5000)
-  const stored: TransferFixture = { id, transaction_no: transactionNo('TX', now, id), ...entry, created_at: new Date(now).toISOString() }
+  const stored: TransferFixture = { id, transaction_no: serialNo('TX', now, id), ...entry, created_at: new Date(now).toISOString() }
   log.transfers.push(stored)
   return stored
 }
@@ -39,7 +33,7 @@ export type NewPlatformTransaction = Omit<PlatformTransactionFixture, 'id' | 'tr
 export function recordPlatformTransaction(db: Db, entry: NewPlatformTransaction, now: number): PlatformTransactionFixture {
   const log = transferLogOf(db)
   const id = nextId(log.platformTransactions, 7000)
-  const stored: PlatformTransactionFixture = { id, transaction_no: transactionNo('PT', now, id), ...entry, created_at: new Date(now).toISOString() }
+  const stored: PlatformTransactionFixture = { id, transaction_no: serialNo('PT', now, id), ...entry, created_at: new Date(now).toISOString() }
   log.platformTransactions.push(stored)
   return stored
 }

@@ -97,3 +97,17 @@ export function isCalendarDate(text: string): boolean {
   const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
   return date.toISOString().slice(0, 10) === text
 }
+
+/** A count of a query (up to 6 digits), the fallback when absent; null when malformed. */
+export function queryCount(value: unknown, fallback: number): number | null {
+  if (value === undefined) return fallback
+  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** A record number: the prefix, the UTC day (YYYYMMDD) and the id in six digits, as "TX20260102000123". */
+export function serialNo(prefix: string, now: number, id: number): string {
+  const d = new Date(now)
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  return `${prefix}${day}${String(id).padStart(6, '0')}`
+}

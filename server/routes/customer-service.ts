@@ -13,7 +13,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { CsConversationFixture, CsMessageFixture } from '../fixtures'
 import type { Db, ServerState } from '../state'
-import { nextId, recordOrEmpty, recordOrNull, requiredText } from '../values'
+import { nextId, positiveInt, queryCount, recordOrEmpty, recordOrNull, requiredText } from '../values'
 import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/messaging/customer-service'
@@ -23,18 +23,6 @@ const MAX_CONTENT = 2000
 const MAX_COMMENT = 500
 const MAX_PAGE = 100
 const STAFF = { id: 801, name: '客服小周' }
-
-/** A non-negative integer query value, or the fallback when absent; null when malformed. */
-function count(value: unknown, fallback: number): number | null {
-  if (value === undefined) return fallback
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 function sentConversation(c: CsConversationFixture, db: Db) {
   const messages = db.csMessages.filter((m) => m.conversation_id === c.id)
@@ -78,7 +66,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   const own = (userId: number) => state.db.csConversations.filter((c) => c.creator_user_id === userId)
   const openOf = (userId: number) => own(userId).find((c) => !ENDED.has(c.status))
   const findOwn = (userId: number, id: unknown) => {
-    const n = idOf(id)
+    const n = positiveInt(id)
     return n === null ? undefined : own(userId).find((c) => c.id === n)
   }
   const notFound = (reply: FastifyReply) => reply.code(404).send(fail('会话不存在', { code: 'NOT_FOUND' }))
@@ -150,8 +138,8 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
     const conversation = findOwn(userId, paramId(request.params))
     if (!conversation) return notFound(reply)
     const query = recordOrEmpty(request.query)
-    const limit = count(query.limit, 50)
-    const offset = count(query.offset, 0)
+    const limit = queryCount(query.limit, 50)
+    const offset = queryCount(query.offset, 0)
     if (limit === null || offset === null || limit < 1 || limit > MAX_PAGE) return invalid(reply, '分页参数无效')
     const all = state.db.csMessages.filter((m) => m.conversation_id === conversation.id)
     const end = Math.max(0, all.length - offset)
@@ -200,7 +188,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   // ---------------------------------------------------------------- control: the staff side
 
   const controlConversation = (body: Record<string, unknown> | null) => {
-    const id = idOf(body?.conversationId)
+    const id = positiveInt(body?.conversationId)
     return id === null ? undefined : state.db.csConversations.find((c) => c.id === id)
   }
 

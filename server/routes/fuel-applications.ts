@@ -29,7 +29,7 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { recordTransfer } from '../transfer-log'
 import type { Db, ServerState } from '../state'
 import { cardStoreOf } from './oilcard'
-import { centsOf, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
+import { centsOf, nextId, recordOrEmpty, recordOrNull, serialNo, yuanText } from '../values'
 import { invalidWithError } from '../replies'
 import { perDb } from '../per-db'
 
@@ -66,12 +66,6 @@ function sent(application: FuelApplicationFixture) {
 
 function newestFirst(a: FuelApplicationFixture, b: FuelApplicationFixture): number {
   return b.created_at.localeCompare(a.created_at) || b.id - a.id
-}
-
-function applicationNo(now: number, id: number): string {
-  const d = new Date(now)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  return `FA${day}${String(id).padStart(6, '0')}`
 }
 
 function cardName(card: { holder_remark: string; card_name: string }): string {
@@ -148,7 +142,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
       applicantId: user.id,
       status: 0,
       amount: yuanText(amount),
-      transaction_no: applicationNo(now, id),
+      transaction_no: serialNo('FA', now, id),
       metadata: { applicant_card_type: kind, applicant_card_id: String(card.id), user_remark: remark },
       source_type: toManagement ? 'management_card' : 'enterprise',
       source_id: toManagement ? String(management.id) : String(card.enterprise_id),

@@ -17,7 +17,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { ChatConversationFixture, ChatMessageFixture, SystemMessageFixture } from '../fixtures'
 import type { ServerState } from '../state'
-import { nextId, recordOrEmpty, recordOrNull, requiredText } from '../values'
+import { nextId, queryCount, recordOrEmpty, recordOrNull, requiredText } from '../values'
 import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/messaging'
@@ -35,13 +35,6 @@ function idText(value: unknown): string | null {
   if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return value
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return String(value)
   return null
-}
-
-/** A non-negative integer query value, the fallback when absent; null when malformed. */
-function count(value: unknown, fallback: number): number | null {
-  if (value === undefined) return fallback
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) ? n : null
 }
 
 function newestFirst(a: { sent_at: string }, b: { sent_at: string }): number {
@@ -141,8 +134,8 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
   app.get(`${BASE}/messages`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const query = recordOrEmpty(request.query)
-    const limit = count(query.limit, 20)
-    const offset = count(query.offset, 0)
+    const limit = queryCount(query.limit, 20)
+    const offset = queryCount(query.offset, 0)
     if (limit === null || offset === null || limit < 1 || limit > MAX_PAGE) return invalid(reply, '分页参数无效')
     let from: number | null = null
     if (query.date_from !== undefined) {
@@ -202,7 +195,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
   app.get(`${BASE}/conversations`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const query = recordOrEmpty(request.query)
-    const limit = count(query.limit, 50)
+    const limit = queryCount(query.limit, 50)
     if (limit === null || limit < 1 || limit > MAX_CONVERSATION_PAGE) return invalid(reply, '分页参数无效')
     const all = ownConversations(userId)
       .map((c) => sentConversation(state, c, userId))
@@ -216,8 +209,8 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     const conversation = findConversation(userId, paramId(request.params))
     if (!conversation) return notFound(reply, '会话不存在')
     const query = recordOrEmpty(request.query)
-    const limit = count(query.limit, 50)
-    const offset = count(query.offset, 0)
+    const limit = queryCount(query.limit, 50)
+    const offset = queryCount(query.offset, 0)
     if (limit === null || offset === null || limit < 1 || limit > MAX_PAGE) return invalid(reply, '分页参数无效')
     const all = state.db.chatMessages.filter((m) => m.conversation_id === conversation.id).sort((a, b) => newestFirst(b, a))
     const end = Math.max(0, all.length - offset)
