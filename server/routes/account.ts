@@ -26,6 +26,7 @@ import { deletionBlockers } from './deletion-check'
 import { createUser, hashPassword } from '../users'
 import { fields, sameText, trimmed } from '../values'
 import { perDb } from '../per-db'
+import { invalid } from '../replies'
 
 export const FIXED_SMS_CODE = '123456'
 export const MAX_PASSWORD_ATTEMPTS = 3
@@ -156,7 +157,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const body = fields(request)
     const phone = trimmed(body.identifier)
     const password = typeof body.password === 'string' ? body.password : ''
-    if (!phone || !password) return reply.code(400).send(fail('请输入手机号和密码', { code: 'VALIDATION_ERROR' }))
+    if (!phone || !password) return invalid(reply, '请输入手机号和密码')
     const user = state.findUserByPhone(phone)
     if (!user) return reply.code(404).send(fail('用户不存在，请先注册', { code: 'USER_NOT_FOUND', error: 'USER_NOT_FOUND' }))
 
@@ -206,8 +207,8 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const body = fields(request)
     const phone = trimmed(body.phone)
     const type = trimmed(body.type) as SmsType
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
-    if (!SMS_TYPES.includes(type)) return reply.code(400).send(fail('验证码类型不正确', { code: 'VALIDATION_ERROR' }))
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
+    if (!SMS_TYPES.includes(type)) return invalid(reply, '验证码类型不正确')
     const user = state.findUserByPhone(phone)
     if (type === 'REGISTER' && user) return reply.code(409).send(fail('该手机号已注册，请直接登录', { code: 'PHONE_REGISTERED' }))
     if ((type === 'RESET_PASSWORD' || type === 'ACCOUNT_DELETION' || type.startsWith('PAYMENT_')) && !user) {
@@ -249,7 +250,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const body = fields(request)
     const phone = trimmed(body.phone)
     const type = trimmed(body.type) as SmsType
-    if (!isPhone(phone) || !SMS_TYPES.includes(type)) return reply.code(400).send(fail('请求参数错误', { code: 'VALIDATION_ERROR' }))
+    if (!isPhone(phone) || !SMS_TYPES.includes(type)) return invalid(reply, '请求参数错误')
     if (!checkCode(state, phone, [type], trimmed(body.code), false)) return reply.code(400).send(CODE_REFUSED())
     return ok({ valid: true }, '验证码正确')
   })
@@ -259,7 +260,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${A}/smart-login-with-sms`, async (request, reply) => {
     const body = fields(request)
     const phone = trimmed(body.phone)
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
     const existing = state.findUserByPhone(phone)
     if (existing && state.db.accounts.pendingDeletions.includes(phone) && body.confirm_cancel_deletion !== true) {
       // the code stays valid for the confirmed retry
@@ -285,8 +286,8 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const body = fields(request)
     const phone = trimmed(body.phone)
     const password = typeof body.password === 'string' ? body.password : ''
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
-    if (!isAcceptablePassword(password)) return reply.code(400).send(fail('密码必须至少6位且包含字母和数字', { code: 'VALIDATION_ERROR' }))
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
+    if (!isAcceptablePassword(password)) return invalid(reply, '密码必须至少6位且包含字母和数字')
     if (state.findUserByPhone(phone)) return reply.code(409).send(fail('该手机号已注册，请直接登录', { code: 'PHONE_REGISTERED' }))
     if (!checkCode(state, phone, ['REGISTER'], trimmed(body.code), true)) return reply.code(400).send(CODE_REFUSED())
     return signInReply(state, request, createUser(state, phone, password), '注册成功')
@@ -298,7 +299,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const password = typeof body.newPassword === 'string' ? body.newPassword : ''
     const user = isPhone(phone) ? state.findUserByPhone(phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
-    if (!isAcceptablePassword(password)) return reply.code(400).send(fail('密码必须至少6位且包含字母和数字', { code: 'VALIDATION_ERROR' }))
+    if (!isAcceptablePassword(password)) return invalid(reply, '密码必须至少6位且包含字母和数字')
     if (!checkCode(state, phone, ['RESET_PASSWORD'], trimmed(body.code), true)) return reply.code(400).send(CODE_REFUSED())
     Object.assign(user, hashPassword(password), { updatedAt: new Date(state.now()).toISOString() })
     runtimeOf(state).failures.delete(String(user.id))
@@ -307,7 +308,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/check-availability`, async (request, reply) => {
     const phone = trimmed(fields(request).phone)
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
     return ok(null, '查询成功', { availability: { phone: { available: !state.findUserByPhone(phone) } } })
   })
 
@@ -381,7 +382,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const user = signedInUser(request, reply)
     if (!user) return reply
     const identity = trimmed(fields(request).identity)
-    if (identity !== 'driver' && identity !== 'shipper') return reply.code(400).send(fail('身份类型不正确', { code: 'VALIDATION_ERROR' }))
+    if (identity !== 'driver' && identity !== 'shipper') return invalid(reply, '身份类型不正确')
     if (user.identity && user.identity !== identity && user.authStatus === 1) {
       return reply.code(409).send(fail('完成实名认证后无法更改身份', { code: 'IDENTITY_LOCKED' }))
     }

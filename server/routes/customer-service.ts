@@ -14,7 +14,7 @@ import { fail, ok } from '../envelope'
 import type { CsConversationFixture, CsMessageFixture } from '../fixtures'
 import type { Db, ServerState } from '../state'
 import { nextId, positiveInt, queryCount, recordOrEmpty, recordOrNull, requiredText } from '../values'
-import { invalid } from '../replies'
+import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/messaging/customer-service'
 const ENDED = new Set(['resolved', 'closed'])
@@ -69,7 +69,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
     const n = positiveInt(id)
     return n === null ? undefined : own(userId).find((c) => c.id === n)
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('会话不存在', { code: 'NOT_FOUND' }))
+  const conversationNotFound = (reply: FastifyReply) => notFound(reply, '会话不存在')
   const paramId = (params: unknown) => recordOrNull(params)?.id
 
   // Opens a conversation; a user with an open one gets that one back.
@@ -129,14 +129,14 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
 
   app.get(`${BASE}/conversations/:id`, auth, async (request, reply) => {
     const conversation = findOwn(request.auth!.user.id, paramId(request.params))
-    return conversation ? ok(sentConversation(conversation, state.db), '获取成功') : notFound(reply)
+    return conversation ? ok(sentConversation(conversation, state.db), '获取成功') : conversationNotFound(reply)
   })
 
   // The newest `limit` messages after skipping `offset` newer ones, oldest first.
   app.get(`${BASE}/conversations/:id/messages`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const conversation = findOwn(userId, paramId(request.params))
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const query = recordOrEmpty(request.query)
     const limit = queryCount(query.limit, 50)
     const offset = queryCount(query.offset, 0)
@@ -150,7 +150,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   app.post(`${BASE}/conversations/:id/messages`, auth, async (request, reply) => {
     const user = request.auth!.user
     const conversation = findOwn(user.id, paramId(request.params))
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const body = recordOrNull(request.body)
     const content = requiredText(body?.content, MAX_CONTENT)
     if (!content) return invalid(reply, `消息内容需为1-${MAX_CONTENT}个字符`)
@@ -162,7 +162,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
 
   app.post(`${BASE}/conversations/:id/read`, auth, async (request, reply) => {
     const conversation = findOwn(request.auth!.user.id, paramId(request.params))
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     for (const m of state.db.csMessages) if (m.conversation_id === conversation.id && m.sender_type === 'staff') m.is_read = true
     conversation.unread_count = 0
     return ok(null, '已读')
@@ -171,7 +171,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   app.post(`${BASE}/rating`, auth, async (request, reply) => {
     const body = recordOrNull(request.body)
     const conversation = findOwn(request.auth!.user.id, body?.conversation_id)
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const rating = body?.rating
     if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return invalid(reply, '评分需为1-5')
     let comment = ''
@@ -195,7 +195,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/customer-service/reply', async (request, reply) => {
     const body = recordOrNull(request.body)
     const conversation = controlConversation(body)
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const content = requiredText(body?.content, MAX_CONTENT)
     if (!content) return invalid(reply, 'content is required')
     if (ENDED.has(conversation.status)) return reply.code(409).send(fail('会话已结束', { code: 'CONVERSATION_ENDED' }))
@@ -210,7 +210,7 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/customer-service/close', async (request, reply) => {
     const body = recordOrNull(request.body)
     const conversation = controlConversation(body)
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const status = body?.status ?? 'resolved'
     if (status !== 'resolved' && status !== 'closed') return invalid(reply, 'status must be "resolved" or "closed"')
     const stamp = new Date(state.now()).toISOString()

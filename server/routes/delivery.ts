@@ -16,8 +16,8 @@ import { cardStoreOf } from './oilcard'
 import { DEFAULT_DELIVERY_PRICING, DELIVERY_ENTERPRISE_IDS, MIN_DELIVERY_BALANCE, type DeliveryTruckFixture } from '../fixtures/deliveryTrucks'
 import type { DeliveryOrderFixture } from '../fixtures'
 import type { Db, UserRecord } from '../state'
-import { centsOf, finiteNumber, recordOrEmpty, recordOrNull } from '../values'
-import { invalid } from '../replies'
+import { centsOf, finiteNumber, recordOrEmpty, recordOrNull, trimmed } from '../values'
+import { invalid, notFound } from '../replies'
 import { perDb } from '../per-db'
 import { kmBetween } from '../geo'
 
@@ -201,7 +201,7 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
     let truck: DeliveryTruckFixture | undefined
     if (q.vehicle_id !== undefined) {
       truck = truckById(db(), q.vehicle_id)
-      if (!truck) return reply.code(404).send(fail('配送车辆不存在', { code: 404 }))
+      if (!truck) return notFound(reply, '配送车辆不存在', 404)
     }
     return ok({ fuel_type: FUEL_TYPE, ...priceOf(truck) }, '获取成功')
   })
@@ -217,7 +217,7 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
     const eligibility = eligibilityOf(db(), user.id)
     if (!mayOrder(eligibility)) return reply.code(403).send(fail('当前无法创建配送订单，请联系您的物流公司咨询', { code: 'DELIVERY_NOT_ALLOWED', data: { block_reason: eligibility.block_reason } }))
 
-    const address = typeof body.delivery_end_location === 'string' ? body.delivery_end_location.trim() : ''
+    const address = trimmed(body.delivery_end_location)
     if (address === '' || address.length > MAX_TEXT) return invalid(reply, '请提供配送地址')
     const latitude = finiteNumber(body.delivery_end_latitude)
     const longitude = finiteNumber(body.delivery_end_longitude)
@@ -289,7 +289,7 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${DELIVERY}/orders/:id/cancel`, auth, async (request, reply) => {
     const id = recordOrNull(request.params)?.id
     const order = db().deliveryOrders.find((o) => o.id === id && o.user_id === request.auth!.user.id)
-    if (!order) return reply.code(404).send(fail('订单不存在', { code: 404 }))
+    if (!order) return notFound(reply, '订单不存在', 404)
     const reason = recordOrNull(request.body)?.reason
     if (reason !== undefined && (typeof reason !== 'string' || reason.length > MAX_TEXT)) return invalid(reply, '取消原因不能超过200个字')
     if (!UNFINISHED.has(order.status)) return reply.code(400).send(fail('订单已结束，无法取消', { data: { success: false, needs_approval: false, message: '订单已结束，无法取消' } }))

@@ -33,7 +33,7 @@ import type { Db } from '../state'
 import type { WsHub } from '../wsHub'
 import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { objectKeyOfUrl, objectStoreOf, ownerOfKey } from './upload'
-import { recordOrEmpty } from '../values'
+import { recordOrEmpty, trimmed } from '../values'
 
 const FREIGHT = '/api/v1/user/freight'
 const PHOTO_POINTS = new Set(['origin', 'waypoint_loading_0', 'waypoint_unloading_0', 'destination'])
@@ -239,7 +239,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
     if (order.publisher_user_id !== user.id) return refuse(reply, 403, '只有货主可以保存模板', 'FORBIDDEN')
     if (order.status !== 5 && order.status !== 6) return refuse(reply, 409, '订单结束后才能保存为模板', 'INVALID_STATUS')
     const raw = recordOrEmpty(request.body).template_name
-    const name = typeof raw === 'string' ? raw.trim() : ''
+    const name = trimmed(raw)
     if (name === '' || name.length > MAX_TEMPLATE_NAME) return refuse(reply, 400, '模板名称为1-20个字符', 'VALIDATION_ERROR')
     const templates = db().freightTemplates
     if (templates.some((t) => t.user_id === user.id && t.template_name === name)) return refuse(reply, 409, '模板名称已存在', 'CONFLICT')

@@ -17,7 +17,7 @@ import { fail, ok } from '../envelope'
 import type { DispatchAssignmentFixture, FreightAcceptanceFixture, FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
 import { matchesKeyword } from './orders'
-import { positiveInt, recordOrEmpty } from '../values'
+import { positiveInt, recordOrEmpty, trimmed } from '../values'
 import { invalid, notFound } from '../replies'
 
 const FREIGHT = '/api/v1/user/freight'
@@ -149,7 +149,7 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
     const t = ownTemplate(userId, recordOrEmpty(request.params).id)
     if (!t) return notFound(reply, '模板不存在', 'TEMPLATE_NOT_FOUND')
     const raw = recordOrEmpty(request.body).name
-    const name = typeof raw === 'string' ? raw.trim() : ''
+    const name = trimmed(raw)
     if (name === '' || name.length > MAX_NAME) return invalid(reply, '模板名称无效')
     const mine = db().freightTemplates.filter((x) => x.user_id === userId)
     if (mine.some((x) => x.template_name === name)) return reply.code(409).send(fail('已有同名模板', { code: 'TEMPLATE_NAME_TAKEN' }))

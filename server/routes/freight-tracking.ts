@@ -15,6 +15,7 @@ import type { FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
 import { numberWithin, recordOrEmpty } from '../values'
 import { perDb } from '../per-db'
+import { invalid } from '../replies'
 
 const LOCATION = '/api/v1/user/location'
 const MAX_POINTS_PER_ORDER = 5000
@@ -125,7 +126,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
     const query = recordOrEmpty(request.query)
     const start = isoTime(query.start_time)
     const end = isoTime(query.end_time)
-    if (start === null || end === null || end < start) return reply.code(400).send(fail('时间范围无效', { code: 'VALIDATION_ERROR' }))
+    if (start === null || end === null || end < start) return invalid(reply, '时间范围无效')
     const tracks = (tracksOf(db()).get(order.id) ?? []).filter((p) => {
       const t = Date.parse(p.reported_at)
       return t >= start && t <= end

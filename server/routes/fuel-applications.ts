@@ -29,8 +29,8 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { recordTransfer } from '../transfer-log'
 import type { Db, ServerState } from '../state'
 import { cardStoreOf } from './oilcard'
-import { centsOf, nextId, recordOrEmpty, recordOrNull, serialNo, yuanText } from '../values'
-import { invalidWithError } from '../replies'
+import { centsOf, nextId, recordOrEmpty, recordOrNull, serialNo, textOrNumber, yuanText } from '../values'
+import { invalidWithError, notFound } from '../replies'
 import { perDb } from '../per-db'
 
 const BASE = '/api/v1/user/oilcard/fuel-applications'
@@ -48,7 +48,7 @@ function idText(value: unknown): string {
 
 /** An amount in cents: a number or decimal text above 0 with at most two decimals; null otherwise. */
 function amountCents(value: unknown): number | null {
-  const raw = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const raw = textOrNumber(value)
   if (!/^\d+(\.\d{1,2})?$/.test(raw)) return null
   const [whole, fraction = ''] = raw.split('.')
   const c = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
@@ -94,7 +94,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
   const decidable = (request: FastifyRequest, reply: FastifyReply): { application: FuelApplicationFixture } | { refused: FastifyReply } => {
     const id = idText(recordOrNull(request.params)?.id)
     const application = id === '' ? undefined : applications().find((a) => String(a.id) === id)
-    if (!application) return { refused: reply.code(404).send(fail('申请不存在', { code: 'NOT_FOUND' })) }
+    if (!application) return { refused: notFound(reply, '申请不存在') }
     if (approverOf(application) !== request.auth!.user.id) return { refused: forbidden(reply) }
     if (application.status !== 0) return { refused: reply.code(409).send(fail('该申请已处理', { code: 'ALREADY_DECIDED', error: 'ALREADY_DECIDED' })) }
     return { application }
@@ -119,7 +119,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
     const cardId = idText(body.applicant_card_id)
     const store = cards()
     const card = cardId === '' ? undefined : (kind === 'usage_card' ? store.usageCards : store.managementCards).find((c) => String(c.id) === cardId && c.ownerId === user.id)
-    if (!card) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
+    if (!card) return notFound(reply, '卡片不存在')
     if (card.status !== 1) return invalidWithError(reply, '卡片状态异常，无法申请', 'INVALID_CARD_STATUS')
 
     const managementId = kind === 'usage_card' ? (card as UsageCardFixture).management_card_id : null
@@ -227,7 +227,7 @@ function issueUsageCard(state: ServerState, body: unknown, reply: FastifyReply) 
   const store = cardStoreOf(state.db)
   const managementId = idText(fields.managementCardId)
   const management = store.managementCards.find((c) => String(c.id) === managementId)
-  if (!management) return reply.code(404).send(fail('管理卡不存在', { code: 'NOT_FOUND' }))
+  if (!management) return notFound(reply, '管理卡不存在')
   const name = typeof fields.cardName === 'string' && fields.cardName.trim() !== '' ? fields.cardName.trim() : `${holder.username}的用油卡`
   const balance = fields.balance === undefined ? 0 : amountCents(fields.balance)
   if (balance === null) return reply.code(400).send(fail('balance must be an amount'))

@@ -14,7 +14,7 @@ import { fail, ok } from '../envelope'
 import type { LedgerEntryFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
 import { isCalendarDate, recordOrEmpty, recordOrNull } from '../values'
-import { invalid } from '../replies'
+import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/financial/accounting-ledger'
 const MAX_AMOUNT = 100_000_000
@@ -218,7 +218,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
     const id = idOf(recordOrNull(params)?.id)
     return id === null ? undefined : own(user).find((e) => e.id === id)
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('记账记录不存在', { code: 'NOT_FOUND' }))
+  const entryNotFound = (reply: FastifyReply) => notFound(reply, '记账记录不存在')
 
   app.get(BASE, auth, async (request) => ok(own(request.auth!.user).sort(byNewest).map(sent), '获取成功'))
 
@@ -232,7 +232,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
 
   app.put(`${BASE}/:id`, auth, async (request, reply) => {
     const entry = findOwn(request.auth!.user, request.params)
-    if (!entry) return notFound(reply)
+    if (!entry) return entryNotFound(reply)
     const input = entryInput(request.body, entry.category)
     if (typeof input === 'string') return invalid(reply, input)
     Object.assign(entry, input)
@@ -241,7 +241,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
 
   app.delete(`${BASE}/:id`, auth, async (request, reply) => {
     const entry = findOwn(request.auth!.user, request.params)
-    if (!entry) return notFound(reply)
+    if (!entry) return entryNotFound(reply)
     state.db.ledgerEntries = state.db.ledgerEntries.filter((e) => e !== entry)
     return ok(null, '删除成功')
   })

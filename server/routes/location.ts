@@ -9,10 +9,10 @@
  */
 import { deflateSync } from 'node:zlib'
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import { gazetteer, type GazetteerPlace } from '../fixtures/gazetteer'
 import { numberWithin, recordOrEmpty, recordOrNull } from '../values'
-import { invalid } from '../replies'
+import { invalid, notFound } from '../replies'
 import { kmBetween } from '../geo'
 
 const LOCATION = '/api/v1/user/location'
@@ -106,7 +106,7 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
       const distance = kmBetween(latitude, longitude, place.latitude, place.longitude)
       if (!nearest || distance < nearest.distance) nearest = { place, distance }
     }
-    if (!nearest || nearest.distance > MAX_MATCH_KM) return reply.code(404).send(fail('无法解析该位置', { code: 404 }))
+    if (!nearest || nearest.distance > MAX_MATCH_KM) return notFound(reply, '无法解析该位置', 404)
     const p = nearest.place
     const close = nearest.distance <= STREET_MATCH_KM
     const street = close ? p.street : ''
@@ -140,7 +140,7 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
     const y = match ? Number(match[1]) : NaN
     const span = 2 ** z
     if (!Number.isInteger(z) || z < 0 || z > 19 || !Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= span || y >= span) {
-      return reply.code(404).send(fail('无此图块', { code: 404 }))
+      return notFound(reply, '无此图块', 404)
     }
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(tileFor(x, y))
   })

@@ -21,7 +21,7 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { createUser } from '../users'
 import { recordPlatformTransaction, recordTransfer } from '../transfer-log'
 import type { Db } from '../state'
-import { centsOf, idParam, nextId, recordOrEmpty, recordOrNull, yuanText } from '../values'
+import { centsOf, idParam, nextId, recordOrEmpty, recordOrNull, trimmed, yuanText } from '../values'
 import { invalidWithError, notFound } from '../replies'
 import { perDb } from '../per-db'
 
@@ -286,7 +286,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
       // a holder funds their own usage cards from a management card only
       return invalidWithError(reply, '不能向自己划转')
     }
-    const userRemark = typeof remark === 'string' ? remark.trim() : ''
+    const userRemark = trimmed(remark)
     const log = (target: { id: number; card_name: string; holder_remark: string }) =>
       recordTransfer(
         state.db,
@@ -309,7 +309,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
       if (opensAccount || !receiver) return invalidWithError(reply, '请求参数错误')
       const targetId = String(body.card_id)
       const target = cardsNow.usageCards.find((c) => String(c.id) === targetId && c.ownerId === receiver!.id)
-      if (!target) return reply.code(404).send(fail('目标卡片不存在', { code: 'NOT_FOUND' }))
+      if (!target) return notFound(reply, '目标卡片不存在')
       if (target === source) return invalidWithError(reply, '不能向同一张卡划转')
       if (target.status !== 0 && target.status !== 1) return invalidWithError(reply, '目标卡片不可用', 'INVALID_CARD_STATUS')
       if (target.enterprise_id !== source.enterprise_id) return invalidWithError(reply, '来源卡与目标卡不属于同一企业', 'ENTERPRISE_MISMATCH')
@@ -376,7 +376,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     if (!body) return invalidWithError(reply, '请求参数错误')
     const cardsNow = store()
     const source = cardsNow.platformCards.find((c) => c.ownerId === user.id)
-    if (!source) return reply.code(404).send(fail('暂无平台卡', { code: 'NOT_FOUND' }))
+    if (!source) return notFound(reply, '暂无平台卡')
     if (source.status !== 1) return invalidWithError(reply, '平台卡状态异常，无法转账', 'INVALID_CARD_STATUS')
     const receiver = typeof body.to_user_id === 'number' || typeof body.to_user_id === 'string' ? state.findUserById(String(body.to_user_id)) : undefined
     if (!receiver) return reply.code(404).send(fail('未找到该用户', { code: 'USER_NOT_FOUND' }))

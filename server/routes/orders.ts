@@ -17,7 +17,7 @@ import { fail, ok } from '../envelope'
 import type { DeliveryOrderFixture, FreightOrderFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
 import { positiveInt, recordOrEmpty, recordOrNull } from '../values'
-import { invalid } from '../replies'
+import { invalid, notFound } from '../replies'
 
 const DELIVERY = '/api/v1/user/delivery'
 const FREIGHT = '/api/v1/user/freight'
@@ -129,7 +129,7 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.get(`${DELIVERY}/orders/:id`, auth, async (request, reply) => {
     const id = recordOrNull(request.params)?.id
     const order = db().deliveryOrders.find((o) => o.id === id && o.user_id === request.auth!.user.id)
-    if (!order) return reply.code(404).send(fail('订单不存在', { code: 404 }))
+    if (!order) return notFound(reply, '订单不存在', 404)
     const { user_id: _owner, ...sent } = structuredClone(order)
     return ok({ ...sent, ...fuelingFieldsFor(state, order) }, '获取成功')
   })

@@ -18,7 +18,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { ReferralMemberFixture, RewardRecordFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
-import { recordOrEmpty, recordOrNull, yuanText } from '../values'
+import { recordOrEmpty, recordOrNull, trimmed, yuanText } from '../values'
 import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/referrals'
@@ -128,9 +128,9 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
     const user = request.auth!.user
     const body = recordOrEmpty(request.body)
     if (body.withdrawAll !== true) return invalid(reply, '仅支持全部提现')
-    const name = typeof body.bankAccountName === 'string' ? body.bankAccountName.trim() : ''
-    const bank = typeof body.bankName === 'string' ? body.bankName.trim() : ''
-    const number = typeof body.bankAccountNumber === 'string' ? body.bankAccountNumber.trim() : ''
+    const name = trimmed(body.bankAccountName)
+    const bank = trimmed(body.bankName)
+    const number = trimmed(body.bankAccountNumber)
     if (!name || !bank || !number) return invalid(reply, '请完善银行卡信息', 'BANK_INFO_INCOMPLETE')
     if ([...name].length > 50 || [...bank].length > 60) return invalid(reply, '开户信息过长', 'BANK_INFO_INVALID')
     if (!/^\d{8,30}$/.test(number.replace(/\s/g, ''))) return invalid(reply, '银行卡号格式不正确', 'BANK_INFO_INVALID')

@@ -19,8 +19,9 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { ServerState, UserRecord } from '../state'
 import type { WsHub } from '../wsHub'
-import { recordOrEmpty } from '../values'
+import { recordOrEmpty, trimmed } from '../values'
 import { perDb } from '../per-db'
+import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/security'
 const MAX_PAGE_SIZE = 100
@@ -71,7 +72,7 @@ function text(value: unknown, max = 64): string {
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
-  return typeof value === 'string' ? value.trim() : ''
+  return trimmed(value)
 }
 
 const PLACEHOLDER_NAMES = new Set(['unknown', 'browser', 'web'])
@@ -224,7 +225,7 @@ export const securityRoutes: RouteModule = (app, { state, hub, requireAuth }) =>
     const to = dateFilter(query.endDate)
     const status = query.status === undefined || query.status === '' ? null : Number(query.status)
     if (page === null || pageSize === null || from === undefined || to === undefined || (status !== null && !Number.isInteger(status))) {
-      return reply.code(400).send(fail('请求参数错误', { code: 'VALIDATION_ERROR' }))
+      return invalid(reply, '请求参数错误')
     }
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
     const rows = securityOf(state)
@@ -246,7 +247,7 @@ export const securityRoutes: RouteModule = (app, { state, hub, requireAuth }) =>
   app.get(`${BASE}/auth/login-failure-stats`, auth, async (request, reply) => {
     const userId = String(request.auth!.user.id)
     const minutes = positiveInt(recordOrEmpty(request.query).timeWindow, 30)
-    if (minutes === null) return reply.code(400).send(fail('请求参数错误', { code: 'VALIDATION_ERROR' }))
+    if (minutes === null) return invalid(reply, '请求参数错误')
     const since = state.now() - minutes * 60_000
     const failures = securityOf(state).attempts.filter((a) => a.userId === userId && a.status !== 1 && a.loginTimeMs >= since)
     const byReason: Record<string, number> = {}

@@ -13,13 +13,13 @@
  * an account) for someone new.
  */
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import type { TransferFixture } from '../fixtures/transfers'
 import { transferLogOf } from '../transfer-log'
 import type { ServerState, UserRecord } from '../state'
 import { cardStoreOf } from './oilcard'
 import { centsOf, recordOrEmpty, textOrNumber } from '../values'
-import { invalidWithError } from '../replies'
+import { invalidWithError, notFound } from '../replies'
 
 const OILCARD = '/api/v1/user/oilcard'
 const SEARCH = '/api/v1/user/user/search'
@@ -124,7 +124,7 @@ export const transferRoutes: RouteModule = (app, { state, requireAuth }) => {
     const sourceList = sourceKind === 'management' ? store.managementCards : sourceKind === 'usage' ? store.usageCards : null
     if (!sourceList || sourceId === '') return invalidWithError(reply, '请先选择资金来源')
     const source = sourceList.find((c) => String(c.id) === sourceId && c.ownerId === me.id)
-    if (!source) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
+    if (!source) return notFound(reply, '卡片不存在')
     if (source.status !== 1) return invalidWithError(reply, '资金来源卡不可用')
     const fromManagement = sourceKind === 'management'
 
@@ -178,7 +178,7 @@ export const transferRoutes: RouteModule = (app, { state, requireAuth }) => {
     const cardId = textOrNumber(query.cardId)
     const cardType = textOrNumber(query.cardType)
     if (cardId !== '' && cardType !== '' && !(CARD_ACCOUNT_TYPES as readonly string[]).includes(cardType)) return invalidWithError(reply, '卡片类型不正确')
-    if (cardId !== '' && cardType !== '' && holderOf(state, cardType, cardId) !== me.id) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
+    if (cardId !== '' && cardType !== '' && holderOf(state, cardType, cardId) !== me.id) return notFound(reply, '卡片不存在')
 
     const types = textOrNumber(query.transactionType)
       .split(',')

@@ -13,11 +13,12 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import type { Db } from '../state'
 import { driverCertKey, driverCertPhotoOf, seedPhotoBytes, vehiclePhotoOf } from '../fixtures/photos'
 import { recordOrEmpty, recordOrNull, sameText } from '../values'
 import { perDb } from '../per-db'
+import { invalidWithError } from '../replies'
 
 export const UPLOAD_KINDS = ['avatar', 'cert', 'vehicle', 'idcard', 'voucher', 'delivery', 'invoice', 'document', 'freight_photo', 'other'] as const
 type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -135,16 +136,16 @@ export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => 
     const contentType = body?.contentType
     const oldObjectKey = body?.oldObjectKey
     if (typeof kind !== 'string' || !(UPLOAD_KINDS as readonly string[]).includes(kind)) {
-      return reply.code(400).send(fail('不支持的上传类型', { code: 'VALIDATION_ERROR', error: 'INVALID_KIND' }))
+      return invalidWithError(reply, '不支持的上传类型', 'INVALID_KIND')
     }
     if (typeof filename !== 'string' || filename === '' || filename.length > 255) {
-      return reply.code(400).send(fail('文件名无效', { code: 'VALIDATION_ERROR', error: 'INVALID_FILENAME' }))
+      return invalidWithError(reply, '文件名无效', 'INVALID_FILENAME')
     }
     if (typeof contentType !== 'string' || !(CONTENT_TYPES as readonly string[]).includes(contentType)) {
-      return reply.code(400).send(fail('不支持的文件类型', { code: 'VALIDATION_ERROR', error: 'INVALID_CONTENT_TYPE' }))
+      return invalidWithError(reply, '不支持的文件类型', 'INVALID_CONTENT_TYPE')
     }
     if (oldObjectKey !== undefined && typeof oldObjectKey !== 'string') {
-      return reply.code(400).send(fail('旧文件标识无效', { code: 'VALIDATION_ERROR', error: 'INVALID_OLD_OBJECT_KEY' }))
+      return invalidWithError(reply, '旧文件标识无效', 'INVALID_OLD_OBJECT_KEY')
     }
     const userId = String(user.id)
     const visibility = PRIVATE_KINDS.has(kind) ? 'private' : 'public'

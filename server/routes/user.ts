@@ -9,8 +9,8 @@ import { fail, ok } from '../envelope'
 import type { VehicleFixture, CertificateImageFixture } from '../fixtures'
 import type { Db, ServerState, UserRecord } from '../state'
 import { objectKeyOfUrl, objectStoreOf } from './upload'
-import { idParam, recordOrNull } from '../values'
-import { invalidWithError } from '../replies'
+import { idParam, recordOrNull, trimmed } from '../values'
+import { invalidWithError, notFound } from '../replies'
 
 const VEHICLES = '/api/v1/user/dispatch/my-vehicles'
 
@@ -110,7 +110,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
     const body = recordOrNull(request.body)
     if (!body) return invalidWithError(reply, '请求参数错误')
     if (body.username === undefined) return invalidWithError(reply, '没有可更新的字段')
-    const username = typeof body.username === 'string' ? body.username.trim() : ''
+    const username = trimmed(body.username)
     if (username === '' || [...username].length > MAX_USERNAME_LENGTH) return invalidWithError(reply, `昵称需为1-${MAX_USERNAME_LENGTH}个字符`, 'INVALID_USERNAME')
     user.username = username
     user.updatedAt = new Date(state.now()).toISOString()
@@ -140,7 +140,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
     const id = idParam(params)
     return id === null ? undefined : state.db.vehicles.find((v) => v.id === id && v.ownerId === userId)
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('车辆不存在', { code: 'NOT_FOUND' }))
+  const vehicleNotFound = (reply: FastifyReply) => notFound(reply, '车辆不存在')
   const now = () => new Date(state.now()).toISOString()
   const makeDefault = (userId: number, vehicle: VehicleFixture) => {
     for (const v of ownVehicles(state.db, userId)) v.isDefault = v === vehicle
@@ -148,7 +148,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${VEHICLES}/:id`, auth, async (request, reply) => {
     const vehicle = findOwn(request.auth!.user.id, request.params)
-    return vehicle ? ok(sentVehicle(vehicle), '获取成功') : notFound(reply)
+    return vehicle ? ok(sentVehicle(vehicle), '获取成功') : vehicleNotFound(reply)
   })
 
   app.post(VEHICLES, auth, async (request, reply) => {
@@ -186,7 +186,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.put(`${VEHICLES}/:id`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const vehicle = findOwn(userId, request.params)
-    if (!vehicle) return notFound(reply)
+    if (!vehicle) return vehicleNotFound(reply)
     const body = recordOrNull(request.body)
     if (!body) return invalidWithError(reply, '请求参数错误')
     if (body.plateNumber !== undefined && body.plateNumber !== vehicle.plateNumber) return invalidWithError(reply, '车牌号不可修改', 'PLATE_NUMBER_IMMUTABLE')
@@ -210,7 +210,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.delete(`${VEHICLES}/:id`, auth, async (request, reply) => {
     const vehicle = findOwn(request.auth!.user.id, request.params)
-    if (!vehicle) return notFound(reply)
+    if (!vehicle) return vehicleNotFound(reply)
     state.db.vehicles.splice(state.db.vehicles.indexOf(vehicle), 1)
     return ok(null, '删除成功')
   })
@@ -218,7 +218,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${VEHICLES}/:id/set-default`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const vehicle = findOwn(userId, request.params)
-    if (!vehicle) return notFound(reply)
+    if (!vehicle) return vehicleNotFound(reply)
     if (vehicle.status !== 'APPROVED') return invalidWithError(reply, '仅审核通过的车辆可设为默认', 'NOT_APPROVED')
     makeDefault(userId, vehicle)
     vehicle.updatedAt = now()
