@@ -13,7 +13,7 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { LedgerEntryFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
-import { isCalendarDate, recordOrEmpty, recordOrNull } from '../values'
+import { isCalendarDate, positiveInt, recordOrEmpty, recordOrNull } from '../values'
 import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/financial/accounting-ledger'
@@ -45,11 +45,6 @@ const CATEGORIES: Record<string, { label: string; color: string; type: EntryType
   transfer_in: { label: '油卡划转收入', color: '#10B981', type: 'income', manual: false },
   transfer_out: { label: '油卡划转支出', color: '#F59E0B', type: 'expense', manual: false },
   refund: { label: '退款', color: '#10B981', type: 'income', manual: false },
-}
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 /** An amount above 0 with at most two decimals, as a number of yuan; else an error text. */
@@ -215,7 +210,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
   const auth = { preHandler: requireAuth }
   const own = (user: UserRecord) => state.db.ledgerEntries.filter((e) => e.user_id === user.id)
   const findOwn = (user: UserRecord, params: unknown) => {
-    const id = idOf(recordOrNull(params)?.id)
+    const id = positiveInt(recordOrNull(params)?.id)
     return id === null ? undefined : own(user).find((e) => e.id === id)
   }
   const entryNotFound = (reply: FastifyReply) => notFound(reply, '记账记录不存在')

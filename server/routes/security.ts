@@ -67,7 +67,7 @@ export function securityOf(state: ServerState): SecurityRuntime {
 }
 
 function text(value: unknown, max = 64): string {
-  return typeof value === 'string' ? value.trim().slice(0, max) : ''
+  return trimmed(value).slice(0, max)
 }
 
 function header(request: FastifyRequest, name: string): string {
