@@ -8,6 +8,7 @@
  * base64, or reads its bytes as Latin-1, fails on every token, not on one in ten.
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { recordOrNull } from './values'
 
 const DEV_SECRET = 'maroflux-local-test-backend-dev-secret'
 const BASE64URL = /^[A-Za-z0-9_-]*$/
@@ -54,7 +55,7 @@ function parseJsonRecord(bytes: Buffer | null): Record<string, unknown> | null {
   if (bytes === null) return null
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'))
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    return recordOrNull(value)
   } catch {
     return null
   }

@@ -2,9 +2,10 @@
  * In-memory state of the test backend: the seeded records, the login sessions and
  * the tokens issued for them. `reset` puts everything back to the fixtures.
  */
-import { randomUUID, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { seedData, type SeedData, type UserFixture } from './fixtures'
 import { issueAccessToken, randomToken, verifyJwt } from './jwt'
+import { secretMatches, seededHash } from './passwords'
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 2 * 60 * 60
 export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60
@@ -55,21 +56,9 @@ interface RefreshEntry {
   expiresAtMs: number
 }
 
-// scrypt is slow on purpose; the fixture passwords are hashed once per process.
-const hashCache = new Map<string, { salt: string; hash: string }>()
-
-function hashPassword(password: string): { salt: string; hash: string } {
-  const cached = hashCache.get(password)
-  if (cached) return cached
-  const salt = randomBytes(16).toString('hex')
-  const entry = { salt, hash: scryptSync(password, salt, 32).toString('hex') }
-  hashCache.set(password, entry)
-  return entry
-}
-
 function toUserRecord(fixture: UserFixture): UserRecord {
   const { password, ...rest } = fixture
-  const { salt, hash } = hashPassword(password)
+  const { salt, hash } = seededHash(password)
   return { ...rest, passwordSalt: salt, passwordHash: hash }
 }
 
@@ -116,8 +105,7 @@ export class ServerState {
   }
 
   verifyPassword(user: UserRecord, password: string): boolean {
-    const given = scryptSync(password, user.passwordSalt, 32)
-    return timingSafeEqual(given, Buffer.from(user.passwordHash, 'hex'))
+    return secretMatches(password, { salt: user.passwordSalt, hash: user.passwordHash })
   }
 
   publicUser(user: UserRecord): PublicUser {

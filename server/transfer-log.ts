@@ -6,32 +6,15 @@
  */
 import { platformTransactions, transfers, type PlatformTransactionFixture, type TransferFixture } from './fixtures/transfers'
 import type { Db } from './state'
+import { nextId, serialNo } from './values'
+import { perDb } from './per-db'
 
 export interface TransferLog {
   transfers: TransferFixture[]
   platformTransactions: PlatformTransactionFixture[]
 }
 
-const logs = new WeakMap<Db, TransferLog>()
-
-export function transferLogOf(db: Db): TransferLog {
-  let log = logs.get(db)
-  if (!log) {
-    log = { transfers: structuredClone(transfers), platformTransactions: structuredClone(platformTransactions) }
-    logs.set(db, log)
-  }
-  return log
-}
-
-function nextId(list: { id: number }[], floor: number): number {
-  return list.reduce((max, item) => Math.max(max, item.id), floor) + 1
-}
-
-function transactionNo(prefix: string, now: number, id: number): string {
-  const d = new Date(now)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  return `${prefix}${day}${String(id).padStart(6, '0')}`
-}
+export const transferLogOf: (db: Db) => TransferLog = perDb(() => ({ transfers: structuredClone(transfers), platformTransactions: structuredClone(platformTransactions) }))
 
 export type NewTransfer = Omit<TransferFixture, 'id' | 'transaction_no' | 'created_at'>
 
@@ -39,7 +22,7 @@ export type NewTransfer = Omit<TransferFixture, 'id' | 'transaction_no' | 'creat
 export function recordTransfer(db: Db, entry: NewTransfer, now: number): TransferFixture {
   const log = transferLogOf(db)
   const id = nextId(log.transfers, 5000)
-  const stored: TransferFixture = { id, transaction_no: transactionNo('TX', now, id), ...entry, created_at: new Date(now).toISOString() }
+  const stored: TransferFixture = { id, transaction_no: serialNo('TX', now, id), ...entry, created_at: new Date(now).toISOString() }
   log.transfers.push(stored)
   return stored
 }
@@ -50,7 +33,7 @@ export type NewPlatformTransaction = Omit<PlatformTransactionFixture, 'id' | 'tr
 export function recordPlatformTransaction(db: Db, entry: NewPlatformTransaction, now: number): PlatformTransactionFixture {
   const log = transferLogOf(db)
   const id = nextId(log.platformTransactions, 7000)
-  const stored: PlatformTransactionFixture = { id, transaction_no: transactionNo('PT', now, id), ...entry, created_at: new Date(now).toISOString() }
+  const stored: PlatformTransactionFixture = { id, transaction_no: serialNo('PT', now, id), ...entry, created_at: new Date(now).toISOString() }
   log.platformTransactions.push(stored)
   return stored
 }

@@ -2,13 +2,13 @@
  * Accounts of the test backend: a new user record, and the salted hash its
  * password is kept as.
  */
-import { randomBytes, scryptSync } from 'node:crypto'
 import { randomToken } from './jwt'
+import { hashSecret } from './passwords'
 import type { ServerState, UserRecord } from './state'
 
 export function hashPassword(password: string): { passwordSalt: string; passwordHash: string } {
-  const passwordSalt = randomBytes(16).toString('hex')
-  return { passwordSalt, passwordHash: scryptSync(password, passwordSalt, 32).toString('hex') }
+  const { salt, hash } = hashSecret(password)
+  return { passwordSalt: salt, passwordHash: hash }
 }
 
 /** A new account with no identity yet (SMS sign-in of an unknown number, registration, one-tap, the receiver of a new card). */

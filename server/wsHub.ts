@@ -7,6 +7,7 @@
  * control API sends a frame of its own making.
  */
 import type { WebSocket } from 'ws'
+import { isRecord } from './values'
 
 export interface WsClient {
   id: number
@@ -35,10 +36,6 @@ export type FrameHandler = (client: WsClient, data: unknown, hub: WsHub) => void
 
 const MAX_LOCATIONS = 10_000
 const MAX_ROOM_NAME = 200
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Close codes a server may send: 1000-1003, 1007-1014 and 3000-4999. */
 export function isSendableCloseCode(code: number): boolean {

@@ -13,17 +13,20 @@
  * - An account with a pending deletion is refused with code 10002 unless the
  *   sign-in carries confirm_cancel_deletion true, which withdraws the request.
  */
-import { randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { bearerToken } from '../auth'
 import { randomToken } from '../jwt'
-import type { Db, ServerState, UserRecord } from '../state'
+import type { ServerState, UserRecord } from '../state'
 import { qualificationSummary } from './verification'
 import { deviceIdOf, recordSignInAttempt } from './security'
 import { deletionBlockers } from './deletion-check'
 import { createUser, hashPassword } from '../users'
+import { fields, sameText, trimmed } from '../values'
+import { perDb } from '../per-db'
+import { invalid } from '../replies'
 
 export const FIXED_SMS_CODE = '123456'
 export const MAX_PASSWORD_ATTEMPTS = 3
@@ -61,45 +64,25 @@ interface AccountRuntime {
 }
 
 // Keyed by the state's data: a reset replaces the data, and with it all of this.
-const runtimes = new WeakMap<Db, AccountRuntime>()
+const runtimes = perDb<AccountRuntime>(() => ({
+  failures: new Map(),
+  codes: new Map(),
+  lastSentMs: new Map(),
+  sentToday: new Map(),
+  carrierSessions: new Map(),
+  carrierGrants: new Map(),
+}))
 
 function runtimeOf(state: ServerState): AccountRuntime {
-  let rt = runtimes.get(state.db)
-  if (!rt) {
-    rt = {
-      failures: new Map(),
-      codes: new Map(),
-      lastSentMs: new Map(),
-      sentToday: new Map(),
-      carrierSessions: new Map(),
-      carrierGrants: new Map(),
-    }
-    runtimes.set(state.db, rt)
-  }
-  return rt
+  return runtimes(state.db)
 }
 
 // ---------------------------------------------------------------- small helpers
-
-function fields(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
 
 const isPhone = (phone: string) => /^1[3-9]\d{9}$/.test(phone)
 
 /** At least 6 characters with a letter and a digit. */
 const isAcceptablePassword = (password: string) => password.length >= 6 && password.length <= 64 && /[A-Za-z]/.test(password) && /\d/.test(password)
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 function dayOf(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10)
@@ -172,9 +155,9 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/login`, async (request, reply) => {
     const body = fields(request)
-    const phone = text(body.identifier)
+    const phone = trimmed(body.identifier)
     const password = typeof body.password === 'string' ? body.password : ''
-    if (!phone || !password) return reply.code(400).send(fail('请输入手机号和密码', { code: 'VALIDATION_ERROR' }))
+    if (!phone || !password) return invalid(reply, '请输入手机号和密码')
     const user = state.findUserByPhone(phone)
     if (!user) return reply.code(404).send(fail('用户不存在，请先注册', { code: 'USER_NOT_FOUND', error: 'USER_NOT_FOUND' }))
 
@@ -222,10 +205,10 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/send-verification-code`, async (request, reply) => {
     const body = fields(request)
-    const phone = text(body.phone)
-    const type = text(body.type) as SmsType
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
-    if (!SMS_TYPES.includes(type)) return reply.code(400).send(fail('验证码类型不正确', { code: 'VALIDATION_ERROR' }))
+    const phone = trimmed(body.phone)
+    const type = trimmed(body.type) as SmsType
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
+    if (!SMS_TYPES.includes(type)) return invalid(reply, '验证码类型不正确')
     const user = state.findUserByPhone(phone)
     if (type === 'REGISTER' && user) return reply.code(409).send(fail('该手机号已注册，请直接登录', { code: 'PHONE_REGISTERED' }))
     if ((type === 'RESET_PASSWORD' || type === 'ACCOUNT_DELETION' || type.startsWith('PAYMENT_')) && !user) {
@@ -265,10 +248,10 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/check-code`, async (request, reply) => {
     const body = fields(request)
-    const phone = text(body.phone)
-    const type = text(body.type) as SmsType
-    if (!isPhone(phone) || !SMS_TYPES.includes(type)) return reply.code(400).send(fail('请求参数错误', { code: 'VALIDATION_ERROR' }))
-    if (!checkCode(state, phone, [type], text(body.code), false)) return reply.code(400).send(CODE_REFUSED())
+    const phone = trimmed(body.phone)
+    const type = trimmed(body.type) as SmsType
+    if (!isPhone(phone) || !SMS_TYPES.includes(type)) return invalid(reply, '请求参数错误')
+    if (!checkCode(state, phone, [type], trimmed(body.code), false)) return reply.code(400).send(CODE_REFUSED())
     return ok({ valid: true }, '验证码正确')
   })
 
@@ -276,19 +259,19 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/smart-login-with-sms`, async (request, reply) => {
     const body = fields(request)
-    const phone = text(body.phone)
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
+    const phone = trimmed(body.phone)
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
     const existing = state.findUserByPhone(phone)
     if (existing && state.db.accounts.pendingDeletions.includes(phone) && body.confirm_cancel_deletion !== true) {
       // the code stays valid for the confirmed retry
-      if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], text(body.code), false)) {
+      if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], trimmed(body.code), false)) {
         recordSignInAttempt(state, request, existing, { ok: false, reason: '验证码错误' })
         return reply.code(400).send(CODE_REFUSED())
       }
       recordSignInAttempt(state, request, existing, { ok: false, reason: '账号注销申请处理中' })
       return reply.code(403).send(DELETION_PENDING())
     }
-    if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], text(body.code), true)) {
+    if (!checkCode(state, phone, ['SMART_LOGIN', 'LOGIN'], trimmed(body.code), true)) {
       if (existing) recordSignInAttempt(state, request, existing, { ok: false, reason: '验证码错误' })
       return reply.code(400).send(CODE_REFUSED())
     }
@@ -301,31 +284,31 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/register-with-sms`, async (request, reply) => {
     const body = fields(request)
-    const phone = text(body.phone)
+    const phone = trimmed(body.phone)
     const password = typeof body.password === 'string' ? body.password : ''
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
-    if (!isAcceptablePassword(password)) return reply.code(400).send(fail('密码必须至少6位且包含字母和数字', { code: 'VALIDATION_ERROR' }))
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
+    if (!isAcceptablePassword(password)) return invalid(reply, '密码必须至少6位且包含字母和数字')
     if (state.findUserByPhone(phone)) return reply.code(409).send(fail('该手机号已注册，请直接登录', { code: 'PHONE_REGISTERED' }))
-    if (!checkCode(state, phone, ['REGISTER'], text(body.code), true)) return reply.code(400).send(CODE_REFUSED())
+    if (!checkCode(state, phone, ['REGISTER'], trimmed(body.code), true)) return reply.code(400).send(CODE_REFUSED())
     return signInReply(state, request, createUser(state, phone, password), '注册成功')
   })
 
   app.post(`${A}/reset-password-with-sms`, async (request, reply) => {
     const body = fields(request)
-    const phone = text(body.phone)
+    const phone = trimmed(body.phone)
     const password = typeof body.newPassword === 'string' ? body.newPassword : ''
     const user = isPhone(phone) ? state.findUserByPhone(phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
-    if (!isAcceptablePassword(password)) return reply.code(400).send(fail('密码必须至少6位且包含字母和数字', { code: 'VALIDATION_ERROR' }))
-    if (!checkCode(state, phone, ['RESET_PASSWORD'], text(body.code), true)) return reply.code(400).send(CODE_REFUSED())
+    if (!isAcceptablePassword(password)) return invalid(reply, '密码必须至少6位且包含字母和数字')
+    if (!checkCode(state, phone, ['RESET_PASSWORD'], trimmed(body.code), true)) return reply.code(400).send(CODE_REFUSED())
     Object.assign(user, hashPassword(password), { updatedAt: new Date(state.now()).toISOString() })
     runtimeOf(state).failures.delete(String(user.id))
     return ok(null, '密码重置成功')
   })
 
   app.post(`${A}/check-availability`, async (request, reply) => {
-    const phone = text(fields(request).phone)
-    if (!isPhone(phone)) return reply.code(400).send(fail('手机号格式不正确', { code: 'VALIDATION_ERROR' }))
+    const phone = trimmed(fields(request).phone)
+    if (!isPhone(phone)) return invalid(reply, '手机号格式不正确')
     return ok(null, '查询成功', { availability: { phone: { available: !state.findUserByPhone(phone) } } })
   })
 
@@ -333,8 +316,8 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${A}/univerify-login`, async (request, reply) => {
     const body = fields(request)
-    const accessToken = text(body.access_token)
-    const openid = text(body.openid)
+    const accessToken = trimmed(body.access_token)
+    const openid = trimmed(body.openid)
     const rt = runtimeOf(state)
     const grant = accessToken ? rt.carrierGrants.get(accessToken) : undefined
     if (accessToken) rt.carrierGrants.delete(accessToken)
@@ -361,7 +344,7 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${CARRIER_PATH}/authorize`, async (request, reply) => {
     const rt = runtimeOf(state)
-    const sessionId = text(fields(request).sessionId)
+    const sessionId = trimmed(fields(request).sessionId)
     const session = rt.carrierSessions.get(sessionId)
     rt.carrierSessions.delete(sessionId)
     if (!session || session.expiresAtMs <= state.now()) return reply.code(400).send(fail('授权已失效，请重试', { code: 30009 }))
@@ -398,8 +381,8 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${A}/select-identity`, { preHandler: requireAuth }, async (request, reply) => {
     const user = signedInUser(request, reply)
     if (!user) return reply
-    const identity = text(fields(request).identity)
-    if (identity !== 'driver' && identity !== 'shipper') return reply.code(400).send(fail('身份类型不正确', { code: 'VALIDATION_ERROR' }))
+    const identity = trimmed(fields(request).identity)
+    if (identity !== 'driver' && identity !== 'shipper') return invalid(reply, '身份类型不正确')
     if (user.identity && user.identity !== identity && user.authStatus === 1) {
       return reply.code(409).send(fail('完成实名认证后无法更改身份', { code: 'IDENTITY_LOCKED' }))
     }
@@ -449,12 +432,12 @@ export const accountRoutes: RouteModule = (app, { state, requireAuth }) => {
     const user = signedInUser(request, reply)
     if (!user || !request.auth) return reply
     const body = fields(request)
-    if (text(body.phone) !== user.phone) return reply.code(403).send(fail('手机号与当前账户不一致', { code: 'PHONE_MISMATCH' }))
+    if (trimmed(body.phone) !== user.phone) return reply.code(403).send(fail('手机号与当前账户不一致', { code: 'PHONE_MISMATCH' }))
     const details = deletionBlockers(state, user)
     if (details.hasActiveOrders || details.hasOilAssets || details.hasCommission) {
       return reply.code(409).send(fail('存在未完成的注销条件，请先处理', { code: 'DELETION_BLOCKED', data: details }))
     }
-    if (!checkCode(state, user.phone, ['ACCOUNT_DELETION'], text(body.sms_code), true)) return reply.code(400).send(CODE_REFUSED())
+    if (!checkCode(state, user.phone, ['ACCOUNT_DELETION'], trimmed(body.sms_code), true)) return reply.code(400).send(CODE_REFUSED())
     const pending = state.db.accounts.pendingDeletions
     if (!pending.includes(user.phone)) pending.push(user.phone)
     state.revokeSession(request.auth.session.id)

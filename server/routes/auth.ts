@@ -1,6 +1,7 @@
 /** Account area: token refresh. */
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
+import { invalidWithError } from '../replies'
 
 export const authRoutes: RouteModule = (app, { state }) => {
   // Rotating refresh: each refresh token works once; the new pair sits at the top level as `tokens`.
@@ -8,7 +9,7 @@ export const authRoutes: RouteModule = (app, { state }) => {
     const body: unknown = request.body
     const refreshToken = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).refreshToken : undefined
     if (typeof refreshToken !== 'string' || refreshToken === '') {
-      return reply.code(400).send(fail('缺少刷新令牌', { code: 'VALIDATION_ERROR', error: 'REFRESH_TOKEN_REQUIRED' }))
+      return invalidWithError(reply, '缺少刷新令牌', 'REFRESH_TOKEN_REQUIRED')
     }
     const pair = state.refresh(refreshToken)
     if (!pair) {

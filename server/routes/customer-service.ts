@@ -13,6 +13,8 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { CsConversationFixture, CsMessageFixture } from '../fixtures'
 import type { Db, ServerState } from '../state'
+import { nextId, positiveInt, queryCount, recordOrEmpty, recordOrNull, requiredText } from '../values'
+import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/messaging/customer-service'
 const ENDED = new Set(['resolved', 'closed'])
@@ -21,32 +23,6 @@ const MAX_CONTENT = 2000
 const MAX_COMMENT = 500
 const MAX_PAGE = 100
 const STAFF = { id: 801, name: '客服小周' }
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function text(value: unknown, max: number): string | null {
-  if (typeof value !== 'string') return null
-  const t = value.trim()
-  return t !== '' && [...t].length <= max ? t : null
-}
-
-/** A non-negative integer query value, or the fallback when absent; null when malformed. */
-function count(value: unknown, fallback: number): number | null {
-  if (value === undefined) return fallback
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
 
 function sentConversation(c: CsConversationFixture, db: Db) {
   const messages = db.csMessages.filter((m) => m.conversation_id === c.id)
@@ -63,10 +39,6 @@ function sentConversation(c: CsConversationFixture, db: Db) {
 
 function sentMessage(m: CsMessageFixture, userId: number) {
   return { ...structuredClone(m), sender_user_id: m.sender_id, sent_at: m.created_at, is_mine: m.sender_type === 'user' && m.sender_id === userId }
-}
-
-function nextId(items: { id: number }[], floor: number): number {
-  return items.reduce((max, item) => Math.max(max, item.id), floor) + 1
 }
 
 function addMessage(state: ServerState, conversation: CsConversationFixture, from: { id: number; name: string; type: 'user' | 'staff' }, content: string): CsMessageFixture {
@@ -94,20 +66,20 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   const own = (userId: number) => state.db.csConversations.filter((c) => c.creator_user_id === userId)
   const openOf = (userId: number) => own(userId).find((c) => !ENDED.has(c.status))
   const findOwn = (userId: number, id: unknown) => {
-    const n = idOf(id)
+    const n = positiveInt(id)
     return n === null ? undefined : own(userId).find((c) => c.id === n)
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('会话不存在', { code: 'NOT_FOUND' }))
-  const paramId = (params: unknown) => record(params)?.id
+  const conversationNotFound = (reply: FastifyReply) => notFound(reply, '会话不存在')
+  const paramId = (params: unknown) => recordOrNull(params)?.id
 
   // Opens a conversation; a user with an open one gets that one back.
   app.post(`${BASE}/session`, auth, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body)
-    const title = text(body?.title, MAX_TITLE)
-    const serviceType = text(body?.service_type, 50)
+    const body = recordOrNull(request.body)
+    const title = requiredText(body?.title, MAX_TITLE)
+    const serviceType = requiredText(body?.service_type, 50)
     const priority = body?.priority
-    const initial = text(body?.initial_message, MAX_CONTENT)
+    const initial = requiredText(body?.initial_message, MAX_CONTENT)
     if (!title) return invalid(reply, '请填写咨询标题')
     if (!serviceType) return invalid(reply, '请选择咨询类型')
     if (typeof priority !== 'number' || !Number.isInteger(priority) || priority < 1 || priority > 3) return invalid(reply, '优先级需为1-3')
@@ -157,17 +129,17 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
 
   app.get(`${BASE}/conversations/:id`, auth, async (request, reply) => {
     const conversation = findOwn(request.auth!.user.id, paramId(request.params))
-    return conversation ? ok(sentConversation(conversation, state.db), '获取成功') : notFound(reply)
+    return conversation ? ok(sentConversation(conversation, state.db), '获取成功') : conversationNotFound(reply)
   })
 
   // The newest `limit` messages after skipping `offset` newer ones, oldest first.
   app.get(`${BASE}/conversations/:id/messages`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const conversation = findOwn(userId, paramId(request.params))
-    if (!conversation) return notFound(reply)
-    const query = record(request.query) ?? {}
-    const limit = count(query.limit, 50)
-    const offset = count(query.offset, 0)
+    if (!conversation) return conversationNotFound(reply)
+    const query = recordOrEmpty(request.query)
+    const limit = queryCount(query.limit, 50)
+    const offset = queryCount(query.offset, 0)
     if (limit === null || offset === null || limit < 1 || limit > MAX_PAGE) return invalid(reply, '分页参数无效')
     const all = state.db.csMessages.filter((m) => m.conversation_id === conversation.id)
     const end = Math.max(0, all.length - offset)
@@ -178,9 +150,9 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   app.post(`${BASE}/conversations/:id/messages`, auth, async (request, reply) => {
     const user = request.auth!.user
     const conversation = findOwn(user.id, paramId(request.params))
-    if (!conversation) return notFound(reply)
-    const body = record(request.body)
-    const content = text(body?.content, MAX_CONTENT)
+    if (!conversation) return conversationNotFound(reply)
+    const body = recordOrNull(request.body)
+    const content = requiredText(body?.content, MAX_CONTENT)
     if (!content) return invalid(reply, `消息内容需为1-${MAX_CONTENT}个字符`)
     if (body?.messageType !== undefined && body.messageType !== 'text') return invalid(reply, '仅支持文本消息')
     if (ENDED.has(conversation.status)) return reply.code(409).send(fail('会话已结束', { code: 'CONVERSATION_ENDED' }))
@@ -190,16 +162,16 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
 
   app.post(`${BASE}/conversations/:id/read`, auth, async (request, reply) => {
     const conversation = findOwn(request.auth!.user.id, paramId(request.params))
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     for (const m of state.db.csMessages) if (m.conversation_id === conversation.id && m.sender_type === 'staff') m.is_read = true
     conversation.unread_count = 0
     return ok(null, '已读')
   })
 
   app.post(`${BASE}/rating`, auth, async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const conversation = findOwn(request.auth!.user.id, body?.conversation_id)
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const rating = body?.rating
     if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return invalid(reply, '评分需为1-5')
     let comment = ''
@@ -216,15 +188,15 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   // ---------------------------------------------------------------- control: the staff side
 
   const controlConversation = (body: Record<string, unknown> | null) => {
-    const id = idOf(body?.conversationId)
+    const id = positiveInt(body?.conversationId)
     return id === null ? undefined : state.db.csConversations.find((c) => c.id === id)
   }
 
   app.post('/__test__/customer-service/reply', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const conversation = controlConversation(body)
-    if (!conversation) return notFound(reply)
-    const content = text(body?.content, MAX_CONTENT)
+    if (!conversation) return conversationNotFound(reply)
+    const content = requiredText(body?.content, MAX_CONTENT)
     if (!content) return invalid(reply, 'content is required')
     if (ENDED.has(conversation.status)) return reply.code(409).send(fail('会话已结束', { code: 'CONVERSATION_ENDED' }))
     conversation.assigned_staff_id ??= STAFF.id
@@ -236,9 +208,9 @@ export const customerServiceRoutes: RouteModule = (app, { state, hub, requireAut
   })
 
   app.post('/__test__/customer-service/close', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const conversation = controlConversation(body)
-    if (!conversation) return notFound(reply)
+    if (!conversation) return conversationNotFound(reply)
     const status = body?.status ?? 'resolved'
     if (status !== 'resolved' && status !== 'closed') return invalid(reply, 'status must be "resolved" or "closed"')
     const stamp = new Date(state.now()).toISOString()

@@ -25,6 +25,9 @@ import { fail, ok } from '../envelope'
 import type { DeliveryOrderFixture } from '../fixtures'
 import type { Db } from '../state'
 import type { WsHub } from '../wsHub'
+import { finiteNumber, recordOrEmpty, recordOrNull } from '../values'
+import { invalid, notFound } from '../replies'
+import { perDb } from '../per-db'
 
 const DELIVERY = '/api/v1/user/delivery'
 const LATEST = '/api/v1/user/location/latest/delivery'
@@ -57,14 +60,10 @@ interface Live {
   userNotified: boolean
 }
 
-const lives = new WeakMap<Db, Map<string, Live>>()
+const lives = perDb<Map<string, Live>>(() => new Map())
 
 function liveOf(db: Db, orderId: string): Live {
-  let map = lives.get(db)
-  if (!map) {
-    map = new Map()
-    lives.set(db, map)
-  }
+  const map = lives(db)
   let live = map.get(orderId)
   if (!live) {
     live = { truck: null, user: null, meetingPoint: null, userNotified: false }
@@ -73,18 +72,9 @@ function liveOf(db: Db, orderId: string): Live {
   return live
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function finite(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : null
-}
-
 function pointOf(body: Record<string, unknown> | null): Point | null {
-  const latitude = finite(body?.latitude)
-  const longitude = finite(body?.longitude)
+  const latitude = finiteNumber(body?.latitude)
+  const longitude = finiteNumber(body?.longitude)
   if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
   if (latitude === 0 && longitude === 0) return null
   return { latitude, longitude }
@@ -96,16 +86,8 @@ function haversineM(a: Point, b: Point): number {
   return 6371000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
 }
 
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
-function notFound(reply: FastifyReply) {
-  return reply.code(404).send(fail('订单不存在', { code: 404 }))
-}
-
 function idParam(request: FastifyRequest): string {
-  const id = record(request.params)?.id
+  const id = recordOrNull(request.params)?.id
   return typeof id === 'string' ? id : ''
 }
 
@@ -141,9 +123,9 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
   // ---------------------------------------------------------------- the user's side
 
   app.get(`${DELIVERY}/orders`, auth, async (request, reply) => {
-    const q = record(request.query) ?? {}
-    const limit = q.limit === undefined ? 20 : finite(q.limit)
-    const offset = q.offset === undefined ? 0 : finite(q.offset)
+    const q = recordOrEmpty(request.query)
+    const limit = q.limit === undefined ? 20 : finiteNumber(q.limit)
+    const offset = q.offset === undefined ? 0 : finiteNumber(q.offset)
     if (limit === null || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT || offset === null || !Number.isInteger(offset) || offset < 0) {
       return invalid(reply, '分页参数无效')
     }
@@ -156,8 +138,8 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
 
   app.post(`${DELIVERY}/orders/:id/update-location`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
-    const point = pointOf(record(request.body))
+    if (!order) return notFound(reply, '订单不存在', 404)
+    const point = pointOf(recordOrNull(request.body))
     if (!point) return invalid(reply, '请提供有效的位置')
     liveOf(db(), order.id).user = point
     return ok(null, '位置已更新')
@@ -165,23 +147,23 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
 
   app.get(`${DELIVERY}/orders/:id/route`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
+    if (!order) return notFound(reply, '订单不存在', 404)
     if (!ACTIVE.has(order.status)) return reply.code(400).send(fail('订单不在配送中', { code: 'ORDER_NOT_ACTIVE' }))
     return ok(routeOf(order, liveOf(db(), order.id)), '获取成功')
   })
 
   app.get(`${DELIVERY}/orders/:id/meeting-point`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
+    if (!order) return notFound(reply, '订单不存在', 404)
     const point = liveOf(db(), order.id).meetingPoint
     return ok(point ? structuredClone(point) : null, '获取成功')
   })
 
   app.post(`${DELIVERY}/orders/:id/meeting-point`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
+    if (!order) return notFound(reply, '订单不存在', 404)
     if (!ACTIVE.has(order.status)) return reply.code(400).send(fail('订单不在配送中，无法约定会合点', { code: 'ORDER_NOT_ACTIVE' }))
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const point = pointOf(body)
     if (!point) return invalid(reply, '请提供有效的位置')
     const desc = typeof body?.location_desc === 'string' ? body.location_desc.trim() : ''
@@ -194,7 +176,7 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
 
   app.delete(`${DELIVERY}/orders/:id/meeting-point`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
+    if (!order) return notFound(reply, '订单不存在', 404)
     const live = liveOf(db(), order.id)
     live.meetingPoint = null
     live.userNotified = false
@@ -203,8 +185,8 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
 
   app.post(`${DELIVERY}/orders/:id/check-meeting-point-arrival`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
-    const point = pointOf(record(request.body))
+    if (!order) return notFound(reply, '订单不存在', 404)
+    const point = pointOf(recordOrNull(request.body))
     if (!point) return invalid(reply, '请提供有效的位置')
     const live = liveOf(db(), order.id)
     live.user = point
@@ -216,7 +198,7 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
 
   app.get(`${LATEST}/:id`, auth, async (request, reply) => {
     const order = ownOrder(request)
-    if (!order) return notFound(reply)
+    if (!order) return notFound(reply, '订单不存在', 404)
     const truck = liveOf(db(), order.id).truck
     return ok({ location: truck ? { ...truck } : null }, '获取成功')
   })
@@ -226,7 +208,7 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
   function controlOrder(request: FastifyRequest, reply: FastifyReply): DeliveryOrderFixture | null {
     const order = db().deliveryOrders.find((o) => o.id === idParam(request))
     if (!order) {
-      void notFound(reply)
+      void notFound(reply, '订单不存在', 404)
       return null
     }
     return order
@@ -235,7 +217,7 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
   app.post('/__test__/delivery/orders/:id/status', async (request, reply) => {
     const order = controlOrder(request, reply)
     if (!order) return reply
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const status = body.status
     if (typeof status !== 'number' || ![1, 2, 3, 4].includes(status)) return invalid(reply, 'status must be 1, 2, 3 or 4')
     const now = state.now()
@@ -278,12 +260,12 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
   app.post('/__test__/delivery/orders/:id/truck', async (request, reply) => {
     const order = controlOrder(request, reply)
     if (!order) return reply
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const live = liveOf(db(), order.id)
     let next = pointOf(body)
     if (!next) {
       const target = body.toward === 'meeting_point' ? live.meetingPoint?.coordinates : body.toward === 'user' ? live.user ?? order.delivery_end_coordinates : undefined
-      const fraction = finite(body.fraction)
+      const fraction = finiteNumber(body.fraction)
       if (!target || !live.truck || fraction === null || fraction <= 0 || fraction > 1) return invalid(reply, 'give latitude/longitude, or toward ("meeting_point" | "user", known) with a fraction in (0, 1]')
       next = {
         latitude: Number((live.truck.latitude + (target.latitude - live.truck.latitude) * fraction).toFixed(6)),
@@ -304,7 +286,7 @@ export const deliveryTrackingRoutes: RouteModule = (app, { state, requireAuth, h
   app.post('/__test__/delivery/orders/:id/meeting-point', async (request, reply) => {
     const order = controlOrder(request, reply)
     if (!order) return reply
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const live = liveOf(db(), order.id)
     const now = state.now()
     if (body.clear === true) {

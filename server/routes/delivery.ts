@@ -16,6 +16,10 @@ import { cardStoreOf } from './oilcard'
 import { DEFAULT_DELIVERY_PRICING, DELIVERY_ENTERPRISE_IDS, MIN_DELIVERY_BALANCE, type DeliveryTruckFixture } from '../fixtures/deliveryTrucks'
 import type { DeliveryOrderFixture } from '../fixtures'
 import type { Db, UserRecord } from '../state'
+import { centsOf, finiteNumber, recordOrEmpty, recordOrNull, trimmed } from '../values'
+import { invalid, notFound } from '../replies'
+import { perDb } from '../per-db'
+import { kmBetween } from '../geo'
 
 const DELIVERY = '/api/v1/user/delivery'
 const FUEL_TYPE = '0#柴油'
@@ -28,30 +32,6 @@ const MAX_TEXT = 200
 const MONEY_TOLERANCE = 0.005
 const BOOKING_DAYS = 7
 const BLOCK_REASONS = new Set(['no_card', 'insufficient_balance', 'no_delegation', 'suspended'])
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function finite(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
-function cents(amount: string | number): number {
-  const n = Number(amount)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2
-  return (6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))) / 1000
-}
 
 /** The signed-in user, or a refusal when the request names another one. */
 function requester(request: FastifyRequest, reply: FastifyReply, named: unknown): UserRecord | null {
@@ -76,29 +56,20 @@ interface Eligibility {
   discount: number
 }
 
-const overrides = new WeakMap<Db, Map<number, string>>()
-
-function overridesOf(db: Db): Map<number, string> {
-  let map = overrides.get(db)
-  if (!map) {
-    map = new Map()
-    overrides.set(db, map)
-  }
-  return map
-}
+const overridesOf: (db: Db) => Map<number, string> = perDb(() => new Map())
 
 function eligibilityOf(db: Db, userId: number): Eligibility {
   const store = cardStoreOf(db)
   const usage = store.usageCards.filter((c) => c.ownerId === userId)
   const normal = usage.filter((c) => c.status === 1)
   const platform = store.platformCards.find((c) => c.ownerId === userId && c.status === 1)
-  const balance = normal.reduce((sum, c) => sum + cents(c.balance), 0) / 100
+  const balance = normal.reduce((sum, c) => sum + centsOf(c.balance), 0) / 100
   const enterpriseName = (normal[0] ?? usage[0])?.enterprise_name
   const base = {
     user_balance: balance,
     min_required: MIN_DELIVERY_BALANCE,
     ...(enterpriseName ? { enterprise: { name: enterpriseName } } : {}),
-    platformBalance: platform ? cents(platform.balance) / 100 : 0,
+    platformBalance: platform ? centsOf(platform.balance) / 100 : 0,
     discount: platform ? Number(platform.discount_per_liter) || 0 : 0,
   }
   const forced = overridesOf(db).get(userId)
@@ -188,23 +159,23 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
   const db = () => state.db
 
   app.get(`${DELIVERY}/vehicles/nearby`, auth, async (request, reply) => {
-    const q = record(request.query) ?? {}
+    const q = recordOrEmpty(request.query)
     const user = requester(request, reply, q.requesting_user_id)
     if (!user) return reply
-    const latitude = finite(q.latitude)
-    const longitude = finite(q.longitude)
+    const latitude = finiteNumber(q.latitude)
+    const longitude = finiteNumber(q.longitude)
     if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return invalid(reply, '请提供有效的位置')
-    const radius = q.radius_meters === undefined ? 20000 : finite(q.radius_meters)
+    const radius = q.radius_meters === undefined ? 20000 : finiteNumber(q.radius_meters)
     if (radius === null || !RADII.has(radius)) return invalid(reply, 'radius_meters 只能是 20000、50000 或 100000')
     const sortBy = q.sort_by === undefined ? 'distance' : q.sort_by
     if (sortBy !== 'distance' && sortBy !== 'price') return invalid(reply, 'sort_by 只能是 distance 或 price')
-    const page = q.page === undefined ? 1 : finite(q.page)
-    const pageSize = q.page_size === undefined ? DEFAULT_PAGE_SIZE : finite(q.page_size)
+    const page = q.page === undefined ? 1 : finiteNumber(q.page)
+    const pageSize = q.page_size === undefined ? DEFAULT_PAGE_SIZE : finiteNumber(q.page_size)
     if (page === null || !Number.isInteger(page) || page < 1 || pageSize === null || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return invalid(reply, '分页参数无效')
     const idleOnly = q.idle_only === 'true'
 
     const found = db()
-      .deliveryTrucks.map((truck) => ({ truck, km: haversineKm(latitude, longitude, truck.latitude, truck.longitude) }))
+      .deliveryTrucks.map((truck) => ({ truck, km: kmBetween(latitude, longitude, truck.latitude, truck.longitude) }))
       .filter(({ truck, km }) => km * 1000 <= radius && (!idleOnly || (truck.status === 1 && !truck.is_delivering)))
     found.sort((a, b) => {
       if (sortBy === 'price') {
@@ -225,18 +196,18 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.get(`${DELIVERY}/pricing`, auth, async (request, reply) => {
-    const q = record(request.query) ?? {}
+    const q = recordOrEmpty(request.query)
     if (q.fuel_type !== FUEL_TYPE) return invalid(reply, '不支持的油品')
     let truck: DeliveryTruckFixture | undefined
     if (q.vehicle_id !== undefined) {
       truck = truckById(db(), q.vehicle_id)
-      if (!truck) return reply.code(404).send(fail('配送车辆不存在', { code: 404 }))
+      if (!truck) return notFound(reply, '配送车辆不存在', 404)
     }
     return ok({ fuel_type: FUEL_TYPE, ...priceOf(truck) }, '获取成功')
   })
 
   app.post(`${DELIVERY}/orders`, auth, async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     if (!body) return invalid(reply, '请求体无效')
     const user = requester(request, reply, body.requesting_user_id)
     if (!user) return reply
@@ -246,10 +217,10 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
     const eligibility = eligibilityOf(db(), user.id)
     if (!mayOrder(eligibility)) return reply.code(403).send(fail('当前无法创建配送订单，请联系您的物流公司咨询', { code: 'DELIVERY_NOT_ALLOWED', data: { block_reason: eligibility.block_reason } }))
 
-    const address = typeof body.delivery_end_location === 'string' ? body.delivery_end_location.trim() : ''
+    const address = trimmed(body.delivery_end_location)
     if (address === '' || address.length > MAX_TEXT) return invalid(reply, '请提供配送地址')
-    const latitude = finite(body.delivery_end_latitude)
-    const longitude = finite(body.delivery_end_longitude)
+    const latitude = finiteNumber(body.delivery_end_latitude)
+    const longitude = finiteNumber(body.delivery_end_longitude)
     if (latitude === null || longitude === null || latitude === 0 || longitude === 0 || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return invalid(reply, '请提供有效的配送位置')
     const quantity = body.quantity
     if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity <= 0 || quantity > MAX_LITRES) return invalid(reply, '配送数量须为 1 至 1200 升的整数')
@@ -270,8 +241,8 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
     // the amounts are worked out here; the client's must agree
     const price = priceOf(truck)
     const diesel = price.unit_price * quantity
-    const sentDiesel = finite(body.diesel_amount_money)
-    const sentFee = finite(body.delivery_fee_per_liter)
+    const sentDiesel = finiteNumber(body.diesel_amount_money)
+    const sentFee = finiteNumber(body.delivery_fee_per_liter)
     if (sentDiesel === null || sentFee === null || Math.abs(sentDiesel - diesel) > MONEY_TOLERANCE || Math.abs(sentFee - price.delivery_fee_per_liter) > MONEY_TOLERANCE) {
       return reply.code(409).send(fail('订单金额与当前价格不符，请刷新后重试', { code: 'PRICE_CHANGED' }))
     }
@@ -316,10 +287,10 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.post(`${DELIVERY}/orders/:id/cancel`, auth, async (request, reply) => {
-    const id = record(request.params)?.id
+    const id = recordOrNull(request.params)?.id
     const order = db().deliveryOrders.find((o) => o.id === id && o.user_id === request.auth!.user.id)
-    if (!order) return reply.code(404).send(fail('订单不存在', { code: 404 }))
-    const reason = record(request.body)?.reason
+    if (!order) return notFound(reply, '订单不存在', 404)
+    const reason = recordOrNull(request.body)?.reason
     if (reason !== undefined && (typeof reason !== 'string' || reason.length > MAX_TEXT)) return invalid(reply, '取消原因不能超过200个字')
     if (!UNFINISHED.has(order.status)) return reply.code(400).send(fail('订单已结束，无法取消', { data: { success: false, needs_approval: false, message: '订单已结束，无法取消' } }))
     if (order.status === 2) {
@@ -335,7 +306,7 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/delivery/eligibility', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const phone = typeof body?.phone === 'string' ? body.phone : ''
     const user = phone ? state.findUserByPhone(phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
@@ -348,7 +319,7 @@ export const deliveryRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.get('/__test__/delivery/orders', async (request, reply) => {
-    const phone = record(request.query)?.phone
+    const phone = recordOrNull(request.query)?.phone
     const user = typeof phone === 'string' ? state.findUserByPhone(phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
     return ok(db().deliveryOrders.filter((o) => o.user_id === user.id).map((o) => structuredClone(o)), 'orders')

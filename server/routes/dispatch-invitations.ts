@@ -9,13 +9,10 @@
  */
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
+import { recordOrEmpty } from '../values'
 
 const DISPATCH = '/api/v1/user/dispatch'
 const MAX_TEXT = 100
-
-function record(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
 
 export const dispatchInvitationRoutes: RouteModule = (app, { state, requireAuth }) => {
   const db = () => state.db
@@ -32,11 +29,11 @@ export const dispatchInvitationRoutes: RouteModule = (app, { state, requireAuth 
   })
 
   app.post('/__test__/dispatch/invitations', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const user = typeof body.phone === 'string' ? state.findUserByPhone(body.phone) : undefined
     if (!user) return reply.code(400).send(fail('phone must name a user', { code: 'INVALID_PARAMS' }))
     if (!Array.isArray(body.invitations)) return reply.code(400).send(fail('invitations must be a list', { code: 'INVALID_PARAMS' }))
-    const given = body.invitations.map(record)
+    const given = body.invitations.map(recordOrEmpty)
     if (given.some((i) => !Number.isInteger(i.enterprise_id) || typeof i.enterprise_name !== 'string')) {
       return reply.code(400).send(fail('each invitation needs enterprise_id and enterprise_name', { code: 'INVALID_PARAMS' }))
     }

@@ -27,6 +27,7 @@ import { fail, ok } from '../envelope'
 import type { FreightOrderFixture } from '../fixtures'
 import type { Db, ServerState, UserRecord } from '../state'
 import { driverCertOf } from './verification'
+import { positiveInt, recordOrEmpty } from '../values'
 
 const DISPATCH = '/api/v1/user/dispatch'
 const FREIGHT = '/api/v1/user/freight'
@@ -38,15 +39,6 @@ const MAX_POSITIONS = 200
 const ACCEPTED_STATUSES = new Set([2, 3, 4, 5])
 
 type Body = Record<string, unknown>
-
-function record(value: unknown): Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {}
-}
-
-function positiveInt(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 function refuse(reply: FastifyReply, status: number, message: string, code: string) {
   return reply.code(status).send(fail(message, { code }))
@@ -126,12 +118,12 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.patch(`${DISPATCH}/accept/:id`, auth, async (request, reply) => {
     const user = request.auth!.user
-    const assignment = waitingAssignment(user.id, record(request.params).id)
+    const assignment = waitingAssignment(user.id, recordOrEmpty(request.params).id)
     if (!assignment) return refuse(reply, 404, '调度任务不存在或已被处理', 'ASSIGNMENT_NOT_FOUND')
     const order = assignment.order_id === null ? undefined : db().freightOrders.find((o) => o.id === assignment.order_id)
     if (order) {
       if (order.status !== 1 || order.acceptor_user_id !== null) return refuse(reply, 409, '订单已被接单或已取消', 'ORDER_UNAVAILABLE')
-      const wanted = record(request.body).truck_id
+      const wanted = recordOrEmpty(request.body).truck_id
       const own = db().vehicles.filter((v) => v.ownerId === user.id && v.status === 'APPROVED')
       let truck: (typeof own)[number] | undefined = own.find((v) => v.isDefault) ?? own[0]
       if (wanted !== undefined) {
@@ -148,7 +140,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.patch(`${DISPATCH}/reject/:id`, auth, async (request, reply) => {
-    const assignment = waitingAssignment(request.auth!.user.id, record(request.params).id)
+    const assignment = waitingAssignment(request.auth!.user.id, recordOrEmpty(request.params).id)
     if (!assignment) return refuse(reply, 404, '调度任务不存在或已被处理', 'ASSIGNMENT_NOT_FOUND')
     assignment.status = 'rejected'
     return ok({ id: assignment.id }, '已拒绝')
@@ -159,7 +151,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
   const live = (userId: number) => db().dispatchInvitations.filter((i) => i.driver_user_id === userId && Date.parse(i.created_at) + i.valid_seconds * 1000 > state.now())
 
   const answerInvitation = (accept: boolean, user: UserRecord, params: unknown, reply: FastifyReply) => {
-      const enterpriseId = positiveInt(record(params).enterpriseId)
+      const enterpriseId = positiveInt(recordOrEmpty(params).enterpriseId)
       const invitation = enterpriseId === null ? undefined : live(user.id).find((i) => i.enterprise_id === enterpriseId)
       if (!invitation) return refuse(reply, 404, '邀请不存在或已过期', 'INVITATION_NOT_FOUND_OR_EXPIRED')
       db().dispatchInvitations = db().dispatchInvitations.filter((i) => !(i.driver_user_id === user.id && i.enterprise_id === invitation.enterprise_id))
@@ -192,7 +184,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.delete(`${DISPATCH}/enterprises/:id/outsourced`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const enterpriseId = positiveInt(record(request.params).id)
+    const enterpriseId = positiveInt(recordOrEmpty(request.params).id)
     const binding = enterpriseId === null ? undefined : db().enterpriseBindings.find((b) => b.driver_user_id === userId && b.enterprise_id === enterpriseId && b.relationship_type === 'outsourced')
     if (!binding) return refuse(reply, 404, '未找到外协关系', 'RELATION_NOT_FOUND')
     db().enterpriseBindings = db().enterpriseBindings.filter((b) => b !== binding)
@@ -203,7 +195,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.patch(`${DISPATCH}/location`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const { latitude, longitude } = body
     if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
       return refuse(reply, 400, '位置参数无效', 'VALIDATION_ERROR')
@@ -219,7 +211,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${FREIGHT}/drivers/:id/detail`, auth, async (request, reply) => {
     const caller = request.auth!.user
-    const driverId = positiveInt(record(request.params).id)
+    const driverId = positiveInt(recordOrEmpty(request.params).id)
     const driver = driverId === null ? undefined : state.findUserById(String(driverId))
     // the newest order of the caller's that this driver accepted
     const order = driver
@@ -234,7 +226,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/dispatch/invite', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const user = controlUser(state, body)
     if (!user) return refuse(reply, 400, 'phone or userId must name a user', 'VALIDATION_ERROR')
     const enterpriseId = body.enterprise_id === undefined ? 8201 : positiveInt(body.enterprise_id)
@@ -256,7 +248,7 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.post('/__test__/dispatch/bind', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const user = controlUser(state, body)
     if (!user) return refuse(reply, 400, 'phone or userId must name a user', 'VALIDATION_ERROR')
     const enterpriseId = body.enterprise_id === undefined ? 8101 : positiveInt(body.enterprise_id)
@@ -273,14 +265,14 @@ export const dispatchRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.post('/__test__/dispatch/unbind-all', async (request, reply) => {
-    const user = controlUser(state, record(request.body))
+    const user = controlUser(state, recordOrEmpty(request.body))
     if (!user) return refuse(reply, 400, 'phone or userId must name a user', 'VALIDATION_ERROR')
     db().enterpriseBindings = db().enterpriseBindings.filter((b) => b.driver_user_id !== user.id)
     return ok(null, 'unbound')
   })
 
   app.get('/__test__/dispatch/positions', async (request, reply) => {
-    const user = controlUser(state, record(request.query))
+    const user = controlUser(state, recordOrEmpty(request.query))
     if (!user) return refuse(reply, 400, 'phone or userId must name a user', 'VALIDATION_ERROR')
     return ok(
       db()

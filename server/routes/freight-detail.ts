@@ -33,6 +33,7 @@ import type { Db } from '../state'
 import type { WsHub } from '../wsHub'
 import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { objectKeyOfUrl, objectStoreOf, ownerOfKey } from './upload'
+import { recordOrEmpty, trimmed } from '../values'
 
 const FREIGHT = '/api/v1/user/freight'
 const PHOTO_POINTS = new Set(['origin', 'waypoint_loading_0', 'waypoint_unloading_0', 'destination'])
@@ -57,10 +58,6 @@ type ExecutedOrder = FreightOrderFixture & {
   cancelled_at?: string | null
   cancel_reason?: string | null
   freight_order_photos?: FreightPhotoFixture[]
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 function positiveInt(value: unknown): number | null {
@@ -118,7 +115,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
   const db = () => state.db
   const iso = () => new Date(state.now()).toISOString()
   const orderOf = (params: unknown): ExecutedOrder | undefined => {
-    const id = positiveInt(record(params).id)
+    const id = positiveInt(recordOrEmpty(params).id)
     return id === null ? undefined : (db().freightOrders.find((o) => o.id === id) as ExecutedOrder | undefined)
   }
   const notFound = (reply: FastifyReply) => refuse(reply, 404, '订单不存在', 'ORDER_NOT_FOUND')
@@ -129,7 +126,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
     if (!order) return notFound(reply)
     if (order.publisher_user_id === user.id) return refuse(reply, 403, '不能接自己发布的订单', 'FORBIDDEN')
     if (order.status !== 1) return refuse(reply, 409, '订单已被接单', 'ORDER_NOT_AVAILABLE')
-    const truckId = positiveInt(record(request.body).truckId)
+    const truckId = positiveInt(recordOrEmpty(request.body).truckId)
     const truck = truckId === null ? undefined : db().vehicles.find((v) => v.id === truckId && v.ownerId === user.id)
     if (!truck) return refuse(reply, 400, '请选择您的车辆', 'VALIDATION_ERROR')
     if (truck.status !== 'APPROVED') return refuse(reply, 403, '车辆未通过审核，无法接单', 'VEHICLE_NOT_APPROVED')
@@ -159,7 +156,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
     const order = orderOf(request.params)
     if (!order) return notFound(reply)
     if (order.acceptor_user_id !== user.id) return refuse(reply, 403, '只有接单司机可以上传照片', 'FORBIDDEN')
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const point = body.pointType
     if (typeof point !== 'string' || !PHOTO_POINTS.has(point)) return refuse(reply, 400, '照片位置不正确', 'VALIDATION_ERROR')
     const loading = LOADING_POINTS.has(point)
@@ -202,7 +199,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
     if (!order) return notFound(reply)
     if (order.publisher_user_id !== user.id) return refuse(reply, 403, '只有货主可以取消接单', 'FORBIDDEN')
     if (order.acceptor_user_id === null || ![2, 3, 4].includes(order.status)) return refuse(reply, 409, '当前订单没有可取消的接单', 'INVALID_STATUS')
-    const reason = reasonOf(record(request.body).reason, '货主取消接单')
+    const reason = reasonOf(recordOrEmpty(request.body).reason, '货主取消接单')
     if (reason === null) return refuse(reply, 400, '原因不能超过100个字符', 'VALIDATION_ERROR')
     const previous = order.acceptor_user_id
     order.status = 1
@@ -223,7 +220,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
     if (!order) return notFound(reply)
     if (order.publisher_user_id !== user.id && order.acceptor_user_id !== user.id) return refuse(reply, 403, '无权取消此订单', 'FORBIDDEN')
     if (order.status === 5 || order.status === 6) return refuse(reply, 409, '订单已结束，无法取消', 'INVALID_STATUS')
-    const reason = reasonOf(record(request.body).reason, '用户主动取消')
+    const reason = reasonOf(recordOrEmpty(request.body).reason, '用户主动取消')
     if (reason === null) return refuse(reply, 400, '原因不能超过100个字符', 'VALIDATION_ERROR')
     const wasPublished = order.status === 1
     order.status = 6
@@ -241,8 +238,8 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
     if (!order) return notFound(reply)
     if (order.publisher_user_id !== user.id) return refuse(reply, 403, '只有货主可以保存模板', 'FORBIDDEN')
     if (order.status !== 5 && order.status !== 6) return refuse(reply, 409, '订单结束后才能保存为模板', 'INVALID_STATUS')
-    const raw = record(request.body).template_name
-    const name = typeof raw === 'string' ? raw.trim() : ''
+    const raw = recordOrEmpty(request.body).template_name
+    const name = trimmed(raw)
     if (name === '' || name.length > MAX_TEMPLATE_NAME) return refuse(reply, 400, '模板名称为1-20个字符', 'VALIDATION_ERROR')
     const templates = db().freightTemplates
     if (templates.some((t) => t.user_id === user.id && t.template_name === name)) return refuse(reply, 409, '模板名称已存在', 'CONFLICT')
@@ -281,7 +278,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/freight/status', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const order = orderOf({ id: body.id })
     if (!order) return notFound(reply)
     const status = positiveInt(body.status)
@@ -292,7 +289,7 @@ export const freightDetailRoutes: RouteModule = (app, { state, hub, requireAuth 
   })
 
   app.post('/__test__/freight/updated', async (request, reply) => {
-    const order = orderOf({ id: record(request.body).id })
+    const order = orderOf({ id: recordOrEmpty(request.body).id })
     if (!order) return notFound(reply)
     const frame = { event: 'freight_order_updated', data: { orderId: String(order.id) }, timestamp: state.now() }
     let delivered = 0

@@ -12,37 +12,19 @@
  * enterprise_name?, reward_type?, reward_amount?}: an enterprise dispatches an
  * order to a driver (without an order id, one that has since gone).
  */
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { DispatchAssignmentFixture, FreightAcceptanceFixture, FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
 import { matchesKeyword } from './orders'
+import { positiveInt, recordOrEmpty, trimmed } from '../values'
+import { invalid, notFound } from '../replies'
 
 const FREIGHT = '/api/v1/user/freight'
 const DISPATCH = '/api/v1/user/dispatch'
 const MAX_PAGE_SIZE = 100
 const MAX_NAME = 50
 const ASSIGNMENT_STATUSES = new Set(['pending', 'accepted', 'rejected'])
-
-type Body = Record<string, unknown>
-
-function record(value: unknown): Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {}
-}
-
-function positiveInt(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
-function notFound(reply: FastifyReply, message: string, code: string) {
-  return reply.code(404).send(fail(message, { code }))
-}
 
 /** The order in the camelCase of the acceptance and dispatch replies. */
 function camelOrder(o: FreightOrderFixture, assignment?: DispatchAssignmentFixture) {
@@ -83,7 +65,7 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${FREIGHT}/my-acceptances`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const q = record(request.query)
+    const q = recordOrEmpty(request.query)
     const page = q.page === undefined ? 1 : positiveInt(q.page)
     const pageSize = q.pageSize === undefined ? 20 : positiveInt(q.pageSize)
     if (page === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return invalid(reply, '分页参数无效')
@@ -118,7 +100,7 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${DISPATCH}/my-assignments`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const status = record(request.query).status
+    const status = recordOrEmpty(request.query).status
     if (status !== undefined && (typeof status !== 'string' || !ASSIGNMENT_STATUSES.has(status))) return invalid(reply, 'status 参数无效')
     const list = db()
       .dispatchAssignments.filter((d) => d.driver_user_id === userId && (status === undefined || d.status === status))
@@ -147,7 +129,7 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.delete(`${FREIGHT}/templates/:id`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const t = ownTemplate(userId, record(request.params).id)
+    const t = ownTemplate(userId, recordOrEmpty(request.params).id)
     if (!t) return notFound(reply, '模板不存在', 'TEMPLATE_NOT_FOUND')
     if (t.is_default) return reply.code(409).send(fail('默认模板不能删除', { code: 'DEFAULT_TEMPLATE' }))
     db().freightTemplates = db().freightTemplates.filter((x) => x !== t)
@@ -156,7 +138,7 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${FREIGHT}/templates/:id/set-default`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const t = ownTemplate(userId, record(request.params).id)
+    const t = ownTemplate(userId, recordOrEmpty(request.params).id)
     if (!t) return notFound(reply, '模板不存在', 'TEMPLATE_NOT_FOUND')
     for (const x of db().freightTemplates) if (x.user_id === userId) x.is_default = x === t
     return ok({ id: t.id }, '已设为默认')
@@ -164,10 +146,10 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${FREIGHT}/templates/:id/copy`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const t = ownTemplate(userId, record(request.params).id)
+    const t = ownTemplate(userId, recordOrEmpty(request.params).id)
     if (!t) return notFound(reply, '模板不存在', 'TEMPLATE_NOT_FOUND')
-    const raw = record(request.body).name
-    const name = typeof raw === 'string' ? raw.trim() : ''
+    const raw = recordOrEmpty(request.body).name
+    const name = trimmed(raw)
     if (name === '' || name.length > MAX_NAME) return invalid(reply, '模板名称无效')
     const mine = db().freightTemplates.filter((x) => x.user_id === userId)
     if (mine.some((x) => x.template_name === name)) return reply.code(409).send(fail('已有同名模板', { code: 'TEMPLATE_NAME_TAKEN' }))
@@ -184,16 +166,16 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
   }
 
   app.post(`${FREIGHT}/recurring-orders/:id/toggle`, auth, async (request, reply) => {
-    const rule = ownRule(request.auth!.user.id, record(request.params).id)
+    const rule = ownRule(request.auth!.user.id, recordOrEmpty(request.params).id)
     if (!rule) return notFound(reply, '循环规则不存在', 'RECURRING_NOT_FOUND')
-    const enabled = record(request.body).is_enabled
+    const enabled = recordOrEmpty(request.body).is_enabled
     if (typeof enabled !== 'boolean') return invalid(reply, 'is_enabled 必须为布尔值')
     rule.is_enabled = enabled
     return ok({ id: rule.id, is_enabled: enabled }, enabled ? '已启用' : '已禁用')
   })
 
   app.delete(`${FREIGHT}/recurring-orders/:id`, auth, async (request, reply) => {
-    const rule = ownRule(request.auth!.user.id, record(request.params).id)
+    const rule = ownRule(request.auth!.user.id, recordOrEmpty(request.params).id)
     if (!rule) return notFound(reply, '循环规则不存在', 'RECURRING_NOT_FOUND')
     db().recurringOrders = db().recurringOrders.filter((r) => r !== rule)
     for (const o of db().freightOrders) if ((o as { recurring_order_id?: unknown }).recurring_order_id === rule.id) (o as { recurring_order_id?: unknown }).recurring_order_id = null
@@ -203,7 +185,7 @@ export const freightMineRoutes: RouteModule = (app, { state, requireAuth }) => {
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/dispatch/assign', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const user = typeof body.phone === 'string' ? state.findUserByPhone(body.phone) : positiveInt(body.userId) !== null ? state.findUserById(String(body.userId)) : undefined
     if (!user) return invalid(reply, 'phone or userId must name a user')
     const orderId = body.order_id === undefined || body.order_id === null ? null : positiveInt(body.order_id)

@@ -14,6 +14,8 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { FreightOrderFixture, FreightTemplateFixture, FreightWaypointFixture, RecurringOrderFixture } from '../fixtures'
 import type { UserRecord } from '../state'
+import { positiveInt, recordOrEmpty } from '../values'
+import { invalid } from '../replies'
 
 const FREIGHT = '/api/v1/user/freight'
 const VEHICLE_TYPES = new Set(['van', 'box', 'high_rail', 'flatbed', 'high_low', 'refrigerated', 'wing', 'dump', 'container', 'dangerous', 'other'])
@@ -26,15 +28,6 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
 
 type Body = Record<string, unknown>
-
-function record(value: unknown): Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : {}
-}
-
-function positiveInt(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 /** A positive number given as a number or a decimal text. */
 function positive(value: unknown): number | null {
@@ -57,7 +50,7 @@ function point(lat: unknown, lng: unknown): { lat: number; lng: number } | null 
 }
 
 function components(value: unknown): Record<string, string> | undefined {
-  const c = record(value)
+  const c = recordOrEmpty(value)
   const out: Record<string, string> = {}
   for (const key of ['province', 'city', 'district', 'street', 'streetNumber', 'address', 'adcode']) {
     const v = c[key]
@@ -72,9 +65,9 @@ function waypoints(value: unknown): FreightWaypointFixture[] | null {
   if (!Array.isArray(value) || value.length > MAX_WAYPOINTS) return null
   const out: FreightWaypointFixture[] = []
   for (const item of value) {
-    const w = record(item)
+    const w = recordOrEmpty(item)
     const address = text(w.address, 200, true)
-    const c = record(w.coordinates)
+    const c = recordOrEmpty(w.coordinates)
     const at = point(c.lat, c.lng)
     if (address === null || at === null) return null
     const comps = components(w.components)
@@ -243,10 +236,6 @@ function checkRecurring(b: Body, today: string): Checked<RecurringFields> {
   }
 }
 
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
 /** Only a verified shipper publishes; anyone else is refused as a real server would. */
 function publishRefusal(reply: FastifyReply, user: UserRecord) {
   if (!SHIPPER_ROLES.has(user.primary_role?.name ?? '')) return reply.code(403).send(fail('仅货主可以发布货源', { code: 'FORBIDDEN' }))
@@ -315,7 +304,7 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
     const user = request.auth!.user
     const refused = publishRefusal(reply, user)
     if (refused) return refused
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const now = state.now()
     const checked = checkOrder(body, now)
     if (!checked.ok) return invalid(reply, checked.message)
@@ -356,13 +345,13 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
 
   app.put(`${FREIGHT}/orders/:id`, auth, async (request, reply) => {
     const user = request.auth!.user
-    const id = positiveInt(record(request.params).id)
+    const id = positiveInt(recordOrEmpty(request.params).id)
     const order = id === null ? undefined : db().freightOrders.find((o) => o.id === id)
     if (!order || order.publisher_user_id !== user.id) return reply.code(404).send(fail('订单不存在', { code: 'ORDER_NOT_FOUND' }))
     if (order.status !== 1) return reply.code(409).send(fail('订单已被接单，无法修改', { code: 'ORDER_NOT_EDITABLE' }))
     const refused = publishRefusal(reply, user)
     if (refused) return refused
-    const checked = checkOrder(record(request.body), state.now())
+    const checked = checkOrder(recordOrEmpty(request.body), state.now())
     if (!checked.ok) return invalid(reply, checked.message)
     Object.assign(order, checked.value)
     for (const client of hub.clients) hub.send(client, { event: 'freight_list_changed', data: { changes: [{ type: 'updated', orderId: order.id }] }, timestamp: state.now() })
@@ -377,7 +366,7 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
   }
 
   app.get(`${FREIGHT}/templates`, auth, async (request, reply) => {
-    const q = record(request.query)
+    const q = recordOrEmpty(request.query)
     const page = q.page === undefined ? 1 : positiveInt(q.page)
     const pageSize = q.pageSize === undefined ? 20 : positiveInt(q.pageSize)
     if (page === null || pageSize === null || pageSize > MAX_TEMPLATES) return invalid(reply, '分页参数无效')
@@ -389,14 +378,14 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
   })
 
   app.get(`${FREIGHT}/templates/:id`, auth, async (request, reply) => {
-    const t = ownTemplate(request.auth!.user.id, record(request.params).id)
+    const t = ownTemplate(request.auth!.user.id, recordOrEmpty(request.params).id)
     if (!t) return reply.code(404).send(fail('模板不存在', { code: 'TEMPLATE_NOT_FOUND' }))
     return ok(structuredClone(t), '获取成功')
   })
 
   app.post(`${FREIGHT}/templates`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const checked = templateFields(record(request.body), false)
+    const checked = templateFields(recordOrEmpty(request.body), false)
     if (!checked.ok) return invalid(reply, checked.message)
     const mine = db().freightTemplates.filter((t) => t.user_id === userId)
     if (mine.length >= MAX_TEMPLATES) return invalid(reply, '模板数量已达上限')
@@ -417,9 +406,9 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
   })
 
   app.put(`${FREIGHT}/templates/:id`, auth, async (request, reply) => {
-    const t = ownTemplate(request.auth!.user.id, record(request.params).id)
+    const t = ownTemplate(request.auth!.user.id, recordOrEmpty(request.params).id)
     if (!t) return reply.code(404).send(fail('模板不存在', { code: 'TEMPLATE_NOT_FOUND' }))
-    const checked = templateFields(record(request.body), true)
+    const checked = templateFields(recordOrEmpty(request.body), true)
     if (!checked.ok) return invalid(reply, checked.message)
     Object.assign(t, checked.value)
     return ok({ id: t.id }, '更新成功')
@@ -433,7 +422,7 @@ export const freightPublishRoutes: RouteModule = (app, { state, hub, requireAuth
   })
 
   app.get(`${FREIGHT}/recurring-orders/:id`, auth, async (request, reply) => {
-    const id = positiveInt(record(request.params).id)
+    const id = positiveInt(recordOrEmpty(request.params).id)
     const rule = db().recurringOrders.find((r) => r.id === id && r.user_id === request.auth!.user.id)
     if (!rule) return reply.code(404).send(fail('循环规则不存在', { code: 'RECURRING_NOT_FOUND' }))
     return ok(sentRule(state, rule), '获取成功')

@@ -13,6 +13,9 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { FreightOrderFixture } from '../fixtures'
 import type { Db } from '../state'
+import { numberWithin, recordOrEmpty } from '../values'
+import { perDb } from '../per-db'
+import { invalid } from '../replies'
 
 const LOCATION = '/api/v1/user/location'
 const MAX_POINTS_PER_ORDER = 5000
@@ -33,24 +36,7 @@ export interface FreightTrackPoint {
   created_at: string
 }
 
-const tracksByDb = new WeakMap<Db, Map<number, FreightTrackPoint[]>>()
-
-function tracksOf(db: Db): Map<number, FreightTrackPoint[]> {
-  let tracks = tracksByDb.get(db)
-  if (!tracks) {
-    tracks = new Map()
-    tracksByDb.set(db, tracks)
-  }
-  return tracks
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-function finite(value: unknown, limit: number): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null
-}
+const tracksOf: (db: Db) => Map<number, FreightTrackPoint[]> = perDb(() => new Map())
 
 function orderIdOf(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
@@ -96,17 +82,17 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
     if (data.business_type !== 'freight') return false
     const order = findOrder(orderIdOf(data.order_id))
     if (!order || String(order.acceptor_user_id) !== entry.userId || ![2, 3, 4].includes(order.status)) return false
-    const latitude = finite(data.latitude, 90)
-    const longitude = finite(data.longitude, 180)
+    const latitude = numberWithin(data.latitude, 90)
+    const longitude = numberWithin(data.longitude, 180)
     if (latitude === null || longitude === null) return false
     const stamp = typeof data.timestamp === 'number' && Number.isFinite(data.timestamp) ? data.timestamp : entry.receivedAt
     const point = addPoint(db(), order, {
       driver_user_id: entry.userId,
       location: { latitude, longitude },
-      speed: finite(data.speed, 1000) ?? 0,
-      heading: finite(data.heading, 360) ?? 0,
-      accuracy: finite(data.accuracy, 1e6) ?? 0,
-      altitude: finite(data.altitude, 1e5) ?? 0,
+      speed: numberWithin(data.speed, 1000) ?? 0,
+      heading: numberWithin(data.heading, 360) ?? 0,
+      accuracy: numberWithin(data.accuracy, 1e6) ?? 0,
+      altitude: numberWithin(data.altitude, 1e5) ?? 0,
       location_type: 'gps',
       reported_at: new Date(stamp).toISOString(),
       created_at: new Date(entry.receivedAt).toISOString(),
@@ -117,7 +103,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   hub.onLocation((entry) => void take(entry))
 
   const visibleOrder = (userId: number, params: unknown, reply: FastifyReply) => {
-    const order = findOrder(orderIdOf(record(params).id))
+    const order = findOrder(orderIdOf(recordOrEmpty(params).id))
     if (!order || (order.publisher_user_id !== userId && order.acceptor_user_id !== userId)) {
       void reply.code(404).send(fail('订单不存在', { code: 'ORDER_NOT_FOUND' }))
       return null
@@ -137,10 +123,10 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.get(`${LOCATION}/track/freight/:id`, auth, async (request, reply) => {
     const order = visibleOrder(request.auth!.user.id, request.params, reply)
     if (!order) return reply
-    const query = record(request.query)
+    const query = recordOrEmpty(request.query)
     const start = isoTime(query.start_time)
     const end = isoTime(query.end_time)
-    if (start === null || end === null || end < start) return reply.code(400).send(fail('时间范围无效', { code: 'VALIDATION_ERROR' }))
+    if (start === null || end === null || end < start) return invalid(reply, '时间范围无效')
     const tracks = (tracksOf(db()).get(order.id) ?? []).filter((p) => {
       const t = Date.parse(p.reported_at)
       return t >= start && t <= end
@@ -151,7 +137,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   // ---------------------------------------------------------------- control
 
   const controlOrder = (params: unknown, reply: FastifyReply) => {
-    const order = findOrder(orderIdOf(record(params).id))
+    const order = findOrder(orderIdOf(recordOrEmpty(params).id))
     if (!order) void reply.code(404).send(fail('no freight order with this id'))
     return order ?? null
   }
@@ -160,7 +146,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/freight/orders/:id/state', async (request, reply) => {
     const order = controlOrder(request.params, reply)
     if (!order) return reply
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const target = order as unknown as Record<string, unknown>
     for (const key of ['status', 'acceptor_user_id', 'accepted_at', 'completed_at', 'origin_coordinates', 'destination_coordinates']) {
       if (!(key in body)) continue
@@ -175,19 +161,19 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/freight/orders/:id/track', async (request, reply) => {
     const order = controlOrder(request.params, reply)
     if (!order) return reply
-    const points = record(request.body).points
+    const points = recordOrEmpty(request.body).points
     if (!Array.isArray(points) || points.length > MAX_CONTROL_POINTS) return reply.code(400).send(fail(`points must be a list of at most ${MAX_CONTROL_POINTS}`))
     tracksOf(db()).delete(order.id)
     for (const raw of points) {
-      const p = record(raw)
-      const latitude = finite(p.latitude, 90)
-      const longitude = finite(p.longitude, 180)
+      const p = recordOrEmpty(raw)
+      const latitude = numberWithin(p.latitude, 90)
+      const longitude = numberWithin(p.longitude, 180)
       const at = isoTime(p.reported_at)
       if (latitude === null || longitude === null || at === null) return reply.code(400).send(fail('each point needs latitude, longitude and reported_at'))
       addPoint(db(), order, {
         driver_user_id: String(order.acceptor_user_id ?? ''),
         location: { latitude, longitude },
-        speed: finite(p.speed, 1000) ?? 0,
+        speed: numberWithin(p.speed, 1000) ?? 0,
         heading: 0,
         accuracy: 0,
         altitude: 0,
@@ -203,7 +189,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
   app.post('/__test__/freight/orders/:id/report', async (request, reply) => {
     const order = controlOrder(request.params, reply)
     if (!order) return reply
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const taken = take({
       userId: String(order.acceptor_user_id),
       data: { business_type: 'freight', order_id: order.id, latitude: body.latitude, longitude: body.longitude, speed: body.speed, timestamp: state.now() },
@@ -214,10 +200,10 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
 
   // Reviews a truck as the platform would: approve, or reject with a reason.
   app.post('/__test__/vehicles/:id/review', async (request, reply) => {
-    const id = orderIdOf(record(request.params).id)
+    const id = orderIdOf(recordOrEmpty(request.params).id)
     const vehicle = id === null ? undefined : db().vehicles.find((v) => v.id === id)
     if (!vehicle) return reply.code(404).send(fail('no truck with this id'))
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     if (body.decision === 'approve') {
       vehicle.status = 'APPROVED'
       delete vehicle.rejectReason
@@ -235,7 +221,7 @@ export const freightTrackingRoutes: RouteModule = (app, { state, hub, requireAut
 
   // Finds a truck by plate (the browser tests know the plate they typed).
   app.get('/__test__/vehicles', async (request) => {
-    const plate = record(request.query).plate
+    const plate = recordOrEmpty(request.query).plate
     return ok(db().vehicles.filter((v) => plate === undefined || v.plateNumber === plate).map((v) => ({ id: v.id, plateNumber: v.plateNumber, status: v.status })), 'trucks')
   })
 }

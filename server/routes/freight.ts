@@ -15,7 +15,6 @@
  * - "POST /__test__/freight/regenerate": the service recomputes its
  *   recommendations ("freight_recommendations_updated").
  */
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { FreightOrderFixture } from '../fixtures'
@@ -24,6 +23,9 @@ import { regions } from '../fixtures/regions'
 import type { Db } from '../state'
 import type { WsHub } from '../wsHub'
 import { detailOf } from './freight-detail'
+import { positiveInt, recordOrEmpty } from '../values'
+import { invalid } from '../replies'
+import { kmBetween } from '../geo'
 
 const FREIGHT = '/api/v1/user/freight'
 const REGIONS = '/api/v1/user/common/regions'
@@ -33,15 +35,6 @@ const MAX_PAGE_SIZE = 100
 const MAX_REGIONS = 3
 const SCOPE = 'global'
 const HOUR = 3_600_000
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-function positiveInt(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 /** A finite number given as a number or a decimal text; undefined when absent, null when malformed. */
 function decimal(value: unknown): number | null | undefined {
@@ -63,10 +56,6 @@ function list(value: unknown, pattern: RegExp, max: number): string[] | null | u
   if (typeof value !== 'string') return null
   const items = value.split(',')
   return items.length <= max && items.every((i) => pattern.test(i)) ? items : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
 }
 
 // ---------------------------------------------------------------- recommendation generation
@@ -98,12 +87,6 @@ export function withinRegion(orderAdcode: string | undefined, adcode: string): b
   if (adcode.endsWith('0000')) return orderAdcode.startsWith(adcode.slice(0, 2))
   if (adcode.endsWith('00')) return orderAdcode.startsWith(adcode.slice(0, 4))
   return orderAdcode === adcode
-}
-
-function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (d: number) => (d * Math.PI) / 180
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
 }
 
 interface Query {
@@ -180,7 +163,7 @@ function scoreOf(o: FreightOrderFixture, position: Query['position'], now: numbe
   const price = Number(o.initial_price) || 0
   const published = Date.parse(o.published_at ?? o.created_at)
   const hoursAgo = Number.isFinite(published) ? Math.max(0, (now - published) / HOUR) : 48
-  const distanceKm = position && o.origin_coordinates ? round1(haversineKm(position.lat, position.lng, o.origin_coordinates.lat, o.origin_coordinates.lng)) : 0
+  const distanceKm = position && o.origin_coordinates ? round1(kmBetween(position.lat, position.lng, o.origin_coordinates.lat, o.origin_coordinates.lng)) : 0
   const details = {
     priceScore: Math.min(20, round1(price / 500)),
     freshnessScore: Math.max(0, round1(20 - hoursAgo / 2)),
@@ -255,7 +238,7 @@ export const freightRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
   app.get(`${FREIGHT}/orders/recommended`, auth, async (request, reply) => {
     const user = request.auth!.user
     if (user.primary_role?.name !== 'truck_driver') return reply.code(403).send(fail('货源大厅仅对司机开放', { code: 'FORBIDDEN' }))
-    const q = parseQuery(record(request.query))
+    const q = parseQuery(recordOrEmpty(request.query))
     if (typeof q === 'string') return invalid(reply, q)
     const now = state.now()
     const candidates = db()
@@ -267,7 +250,7 @@ export const freightRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
   })
 
   app.get(`${FREIGHT}/orders/:id`, auth, async (request, reply) => {
-    const id = positiveInt(record(request.params).id)
+    const id = positiveInt(recordOrEmpty(request.params).id)
     const userId = request.auth!.user.id
     const order = id === null ? undefined : db().freightOrders.find((o) => o.id === id)
     if (!order) return reply.code(404).send(fail('订单不存在', { code: 'ORDER_NOT_FOUND' }))
@@ -283,17 +266,17 @@ export const freightRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
   app.get(`${REGIONS}/provinces`, auth, async () => ok({ list: regions.filter((r) => r.level === 1) }, '获取成功'))
 
   app.get(`${REGIONS}/cities/:adcode`, auth, async (request) => {
-    const adcode = String(record(request.params).adcode)
+    const adcode = String(recordOrEmpty(request.params).adcode)
     return ok({ list: regions.filter((r) => r.level === 2 && r.parentAdcode === adcode) }, '获取成功')
   })
 
   app.get(`${REGIONS}/districts/:adcode`, auth, async (request) => {
-    const adcode = String(record(request.params).adcode)
+    const adcode = String(recordOrEmpty(request.params).adcode)
     return ok({ list: regions.filter((r) => r.level === 3 && r.parentAdcode === adcode) }, '获取成功')
   })
 
   app.get(`${REGIONS}/:adcode`, auth, async (request, reply) => {
-    const adcode = String(record(request.params).adcode)
+    const adcode = String(recordOrEmpty(request.params).adcode)
     const region = regions.find((r) => r.adcode === adcode)
     return region ? ok(region, '获取成功') : reply.code(404).send(fail('地区不存在', { code: 'REGION_NOT_FOUND' }))
   })
@@ -301,7 +284,7 @@ export const freightRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/freight/publish', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const from = body.from ?? 'suzhouWuzhong'
     const to = body.to ?? 'beijingChaoyang'
     if (!isPlace(from) || !isPlace(to)) return invalid(reply, `from and to must be one of ${Object.keys(PLACES).join(', ')}`)
@@ -351,7 +334,7 @@ export const freightRoutes: RouteModule = (app, { state, hub, requireAuth }) => 
   })
 
   app.post('/__test__/freight/delete', async (request, reply) => {
-    const id = positiveInt(record(request.body).id)
+    const id = positiveInt(recordOrEmpty(request.body).id)
     if (id === null) return invalid(reply, 'id must be a positive integer')
     const before = db().freightOrders.length
     db().freightOrders = db().freightOrders.filter((o) => !(o.id === id && o.status === 1))

@@ -29,6 +29,9 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { recordTransfer } from '../transfer-log'
 import type { Db, ServerState } from '../state'
 import { cardStoreOf } from './oilcard'
+import { centsOf, nextId, recordOrEmpty, recordOrNull, serialNo, textOrNumber, yuanText } from '../values'
+import { invalidWithError, notFound } from '../replies'
+import { perDb } from '../per-db'
 
 const BASE = '/api/v1/user/oilcard/fuel-applications'
 const MIN_CENTS = 100_00
@@ -36,46 +39,20 @@ const MAX_CENTS = 100_000_00
 const MAX_REMARK = 200
 const MAX_REASON = 200
 
-const stores = new WeakMap<Db, FuelApplicationFixture[]>()
-
 /** The applications of a seeded database; a reset starts again from the fixtures. */
-export function fuelApplicationsOf(db: Db): FuelApplicationFixture[] {
-  let list = stores.get(db)
-  if (!list) {
-    list = structuredClone(seed)
-    stores.set(db, list)
-  }
-  return list
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
+export const fuelApplicationsOf: (db: Db) => FuelApplicationFixture[] = perDb(() => structuredClone(seed))
 
 function idText(value: unknown): string {
   return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : typeof value === 'string' && /^\d{1,12}$/.test(value) ? value : ''
 }
 
-function cents(amount: string): number {
-  const n = Number(amount)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-function yuan(totalCents: number): string {
-  return (totalCents / 100).toFixed(2)
-}
-
 /** An amount in cents: a number or decimal text above 0 with at most two decimals; null otherwise. */
 function amountCents(value: unknown): number | null {
-  const raw = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const raw = textOrNumber(value)
   if (!/^\d+(\.\d{1,2})?$/.test(raw)) return null
   const [whole, fraction = ''] = raw.split('.')
   const c = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
   return Number.isSafeInteger(c) && c > 0 ? c : null
-}
-
-function invalid(reply: FastifyReply, message: string, error = 'VALIDATION_ERROR') {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error }))
 }
 
 function forbidden(reply: FastifyReply) {
@@ -91,23 +68,13 @@ function newestFirst(a: FuelApplicationFixture, b: FuelApplicationFixture): numb
   return b.created_at.localeCompare(a.created_at) || b.id - a.id
 }
 
-function nextId(list: { id: number }[], floor: number): number {
-  return list.reduce((max, item) => Math.max(max, item.id), floor) + 1
-}
-
-function applicationNo(now: number, id: number): string {
-  const d = new Date(now)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  return `FA${day}${String(id).padStart(6, '0')}`
-}
-
 function cardName(card: { holder_remark: string; card_name: string }): string {
   return card.holder_remark || card.card_name
 }
 
 /** The reason text of a decision body: trimmed, at most 200 characters; null when malformed. */
 function reasonOf(body: unknown): string | null {
-  const value = record(body)?.reason
+  const value = recordOrNull(body)?.reason
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string' || [...value].length > MAX_REASON) return null
   return value.trim()
@@ -125,9 +92,9 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
 
   /** The application of the path that the user may decide, or the reply already sent. */
   const decidable = (request: FastifyRequest, reply: FastifyReply): { application: FuelApplicationFixture } | { refused: FastifyReply } => {
-    const id = idText(record(request.params)?.id)
+    const id = idText(recordOrNull(request.params)?.id)
     const application = id === '' ? undefined : applications().find((a) => String(a.id) === id)
-    if (!application) return { refused: reply.code(404).send(fail('申请不存在', { code: 'NOT_FOUND' })) }
+    if (!application) return { refused: notFound(reply, '申请不存在') }
     if (approverOf(application) !== request.auth!.user.id) return { refused: forbidden(reply) }
     if (application.status !== 0) return { refused: reply.code(409).send(fail('该申请已处理', { code: 'ALREADY_DECIDED', error: 'ALREADY_DECIDED' })) }
     return { application }
@@ -145,26 +112,26 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
 
   app.post(BASE, auth, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
     const kind = body.applicant_card_type
-    if (kind !== 'usage_card' && kind !== 'management_card') return invalid(reply, '申请卡片类型无效')
+    if (kind !== 'usage_card' && kind !== 'management_card') return invalidWithError(reply, '申请卡片类型无效')
     const cardId = idText(body.applicant_card_id)
     const store = cards()
     const card = cardId === '' ? undefined : (kind === 'usage_card' ? store.usageCards : store.managementCards).find((c) => String(c.id) === cardId && c.ownerId === user.id)
-    if (!card) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
-    if (card.status !== 1) return invalid(reply, '卡片状态异常，无法申请', 'INVALID_CARD_STATUS')
+    if (!card) return notFound(reply, '卡片不存在')
+    if (card.status !== 1) return invalidWithError(reply, '卡片状态异常，无法申请', 'INVALID_CARD_STATUS')
 
     const managementId = kind === 'usage_card' ? (card as UsageCardFixture).management_card_id : null
     const management = managementId === null ? undefined : store.managementCards.find((c) => c.id === managementId)
-    if (body.apply_to !== 'enterprise' && !(body.apply_to === 'management_card' && management)) return invalid(reply, '申请对象无效')
+    if (body.apply_to !== 'enterprise' && !(body.apply_to === 'management_card' && management)) return invalidWithError(reply, '申请对象无效')
 
     const amount = amountCents(body.amount)
-    if (amount === null) return invalid(reply, '请输入有效的金额')
-    if (amount < MIN_CENTS) return invalid(reply, '申请金额不能低于100元')
-    if (amount > MAX_CENTS) return invalid(reply, '单次申请金额不能超过10万元')
+    if (amount === null) return invalidWithError(reply, '请输入有效的金额')
+    if (amount < MIN_CENTS) return invalidWithError(reply, '申请金额不能低于100元')
+    if (amount > MAX_CENTS) return invalidWithError(reply, '单次申请金额不能超过10万元')
     const remark = body.remark ?? ''
-    if (typeof remark !== 'string' || [...remark].length > MAX_REMARK) return invalid(reply, '备注最多200字')
+    if (typeof remark !== 'string' || [...remark].length > MAX_REMARK) return invalidWithError(reply, '备注最多200字')
 
     const list = applications()
     const id = nextId(list, 8000)
@@ -174,8 +141,8 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
       id,
       applicantId: user.id,
       status: 0,
-      amount: yuan(amount),
-      transaction_no: applicationNo(now, id),
+      amount: yuanText(amount),
+      transaction_no: serialNo('FA', now, id),
       metadata: { applicant_card_type: kind, applicant_card_id: String(card.id), user_remark: remark },
       source_type: toManagement ? 'management_card' : 'enterprise',
       source_id: toManagement ? String(management.id) : String(card.enterprise_id),
@@ -200,21 +167,21 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
     if ('refused' in found) return found.refused
     const { application } = found
     const reason = reasonOf(request.body)
-    if (reason === null) return invalid(reply, '审批意见最多200字')
+    if (reason === null) return invalidWithError(reply, '审批意见最多200字')
 
     const store = cards()
     const source = store.managementCards.find((c) => String(c.id) === application.source_id)!
-    if (source.status !== 1) return invalid(reply, '管理卡不可用', 'INVALID_CARD_STATUS')
+    if (source.status !== 1) return invalidWithError(reply, '管理卡不可用', 'INVALID_CARD_STATUS')
     const list = application.metadata.applicant_card_type === 'usage_card' ? store.usageCards : store.managementCards
     const target = list.find((c) => String(c.id) === application.metadata.applicant_card_id)
-    if (!target || (target.status !== 0 && target.status !== 1)) return invalid(reply, '申请卡片不可用', 'INVALID_CARD_STATUS')
-    const amount = cents(application.amount)
-    if (amount > cents(source.balance)) return invalid(reply, '管理卡余额不足', 'INSUFFICIENT_BALANCE')
+    if (!target || (target.status !== 0 && target.status !== 1)) return invalidWithError(reply, '申请卡片不可用', 'INVALID_CARD_STATUS')
+    const amount = centsOf(application.amount)
+    if (amount > centsOf(source.balance)) return invalidWithError(reply, '管理卡余额不足', 'INSUFFICIENT_BALANCE')
 
     const now = state.now()
-    source.balance = yuan(cents(source.balance) - amount)
+    source.balance = yuanText(centsOf(source.balance) - amount)
     source.updated_at = new Date(now).toISOString()
-    target.balance = yuan(cents(target.balance) + amount)
+    target.balance = yuanText(centsOf(target.balance) + amount)
     target.updated_at = source.updated_at
     application.status = 1
     application.approval_time = source.updated_at
@@ -242,7 +209,7 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
     if ('refused' in found) return found.refused
     const { application } = found
     const reason = reasonOf(request.body)
-    if (reason === null) return invalid(reply, '驳回理由最多200字')
+    if (reason === null) return invalidWithError(reply, '驳回理由最多200字')
     application.status = 2
     application.approval_time = new Date(state.now()).toISOString()
     application.approval_reason = reason
@@ -254,13 +221,13 @@ export const fuelApplicationRoutes: RouteModule = (app, { state, requireAuth }) 
 }
 
 function issueUsageCard(state: ServerState, body: unknown, reply: FastifyReply) {
-  const fields = record(body) ?? {}
+  const fields = recordOrEmpty(body)
   const holder = typeof fields.phone === 'string' ? state.findUserByPhone(fields.phone) : undefined
   if (!holder) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
   const store = cardStoreOf(state.db)
   const managementId = idText(fields.managementCardId)
   const management = store.managementCards.find((c) => String(c.id) === managementId)
-  if (!management) return reply.code(404).send(fail('管理卡不存在', { code: 'NOT_FOUND' }))
+  if (!management) return notFound(reply, '管理卡不存在')
   const name = typeof fields.cardName === 'string' && fields.cardName.trim() !== '' ? fields.cardName.trim() : `${holder.username}的用油卡`
   const balance = fields.balance === undefined ? 0 : amountCents(fields.balance)
   if (balance === null) return reply.code(400).send(fail('balance must be an amount'))
@@ -272,7 +239,7 @@ function issueUsageCard(state: ServerState, body: unknown, reply: FastifyReply) 
     card_name: name,
     card_number: `62220300000${String(id).padStart(5, '0')}`,
     holder_remark: '',
-    balance: yuan(balance),
+    balance: yuanText(balance),
     status: 1,
     associated_vehicle_plate: '',
     management_card_id: management.id,

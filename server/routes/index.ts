@@ -19,6 +19,7 @@ import { verificationRoutes } from './verification'
 import { freightRoutes } from './freight'
 import { freightPublishRoutes } from './freight-publish'
 import { fuelingRoutes } from './fueling'
+import { fuelingControlRoutes } from './fueling-control'
 import { deliveryRoutes } from './delivery'
 import { locationRoutes } from './location'
 import { fuelApplicationRoutes } from './fuel-applications'
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   freightRoutes,
   freightPublishRoutes,
   fuelingRoutes,
+  fuelingControlRoutes,
   deliveryRoutes,
   locationRoutes,
   fuelApplicationRoutes,

@@ -13,6 +13,8 @@ import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { LedgerEntryFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
+import { isCalendarDate, positiveInt, recordOrEmpty, recordOrNull } from '../values'
+import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/financial/accounting-ledger'
 const MAX_AMOUNT = 100_000_000
@@ -45,19 +47,6 @@ const CATEGORIES: Record<string, { label: string; color: string; type: EntryType
   refund: { label: '退款', color: '#10B981', type: 'income', manual: false },
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
 /** An amount above 0 with at most two decimals, as a number of yuan; else an error text. */
 export function amountOf(value: unknown): number | string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '金额需为数字'
@@ -66,13 +55,6 @@ export function amountOf(value: unknown): number | string {
   const cents = value * 100
   if (Math.abs(cents - Math.round(cents)) > 1e-6) return '金额最多两位小数'
   return Math.round(cents) / 100
-}
-
-function isCalendarDate(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
 }
 
 interface EntryInput {
@@ -88,7 +70,7 @@ interface EntryInput {
  * now, which an update may keep although the form does not offer it.
  */
 function entryInput(body: unknown, keptCategory: string | null): EntryInput | string {
-  const b = record(body)
+  const b = recordOrNull(body)
   if (!b) return '请求体无效'
   const type = b.entry_type
   if (type !== 'income' && type !== 'expense') return '类型需为 income 或 expense'
@@ -228,10 +210,10 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
   const auth = { preHandler: requireAuth }
   const own = (user: UserRecord) => state.db.ledgerEntries.filter((e) => e.user_id === user.id)
   const findOwn = (user: UserRecord, params: unknown) => {
-    const id = idOf(record(params)?.id)
+    const id = positiveInt(recordOrNull(params)?.id)
     return id === null ? undefined : own(user).find((e) => e.id === id)
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('记账记录不存在', { code: 'NOT_FOUND' }))
+  const entryNotFound = (reply: FastifyReply) => notFound(reply, '记账记录不存在')
 
   app.get(BASE, auth, async (request) => ok(own(request.auth!.user).sort(byNewest).map(sent), '获取成功'))
 
@@ -245,7 +227,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
 
   app.put(`${BASE}/:id`, auth, async (request, reply) => {
     const entry = findOwn(request.auth!.user, request.params)
-    if (!entry) return notFound(reply)
+    if (!entry) return entryNotFound(reply)
     const input = entryInput(request.body, entry.category)
     if (typeof input === 'string') return invalid(reply, input)
     Object.assign(entry, input)
@@ -254,13 +236,13 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
 
   app.delete(`${BASE}/:id`, auth, async (request, reply) => {
     const entry = findOwn(request.auth!.user, request.params)
-    if (!entry) return notFound(reply)
+    if (!entry) return entryNotFound(reply)
     state.db.ledgerEntries = state.db.ledgerEntries.filter((e) => e !== entry)
     return ok(null, '删除成功')
   })
 
   app.get(`${BASE}/insights`, auth, async (request, reply) => {
-    const period = record(request.query)?.period ?? 'month'
+    const period = recordOrNull(request.query)?.period ?? 'month'
     if (period !== 'week' && period !== 'month' && period !== 'year') return invalid(reply, 'period 需为 week、month 或 year')
     return ok(computeInsights(own(request.auth!.user), period, state.now()), '获取成功')
   })
@@ -268,7 +250,7 @@ export const ledgerRoutes: RouteModule = (app, { state, requireAuth, hub }) => {
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/ledger/system-entry', async (request, reply) => {
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const user = typeof body.phone === 'string' ? state.findUserByPhone(body.phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
     const category = typeof body.category === 'string' ? body.category : ''

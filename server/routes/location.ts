@@ -8,10 +8,12 @@
  *   backend's own origin, so the app's map never reaches outside.
  */
 import { deflateSync } from 'node:zlib'
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import { gazetteer, type GazetteerPlace } from '../fixtures/gazetteer'
+import { numberWithin, recordOrEmpty, recordOrNull } from '../values'
+import { invalid, notFound } from '../replies'
+import { kmBetween } from '../geo'
 
 const LOCATION = '/api/v1/user/location'
 /** a point farther than this from every place has no address */
@@ -20,24 +22,6 @@ const STREET_MATCH_KM = 2
 const MAX_KEYWORD = 50
 const MAX_RESULTS = 20
 const TILE_SIZE = 256
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function coordinate(value: unknown, limit: number): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
-function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
 
 function fullAddress(p: GazetteerPlace): string {
   // a municipality's province and city are the same name
@@ -113,16 +97,16 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
   const auth = { preHandler: requireAuth }
 
   app.post(`${LOCATION}/reverse-geocode`, auth, async (request, reply) => {
-    const body = record(request.body)
-    const latitude = coordinate(body?.latitude, 90)
-    const longitude = coordinate(body?.longitude, 180)
+    const body = recordOrNull(request.body)
+    const latitude = numberWithin(body?.latitude, 90)
+    const longitude = numberWithin(body?.longitude, 180)
     if (latitude === null || longitude === null) return invalid(reply, '请提供有效的经纬度')
     let nearest: { place: GazetteerPlace; distance: number } | null = null
     for (const place of gazetteer) {
-      const distance = km(latitude, longitude, place.latitude, place.longitude)
+      const distance = kmBetween(latitude, longitude, place.latitude, place.longitude)
       if (!nearest || distance < nearest.distance) nearest = { place, distance }
     }
-    if (!nearest || nearest.distance > MAX_MATCH_KM) return reply.code(404).send(fail('无法解析该位置', { code: 404 }))
+    if (!nearest || nearest.distance > MAX_MATCH_KM) return notFound(reply, '无法解析该位置', 404)
     const p = nearest.place
     const close = nearest.distance <= STREET_MATCH_KM
     const street = close ? p.street : ''
@@ -132,31 +116,31 @@ export const locationRoutes: RouteModule = (app, { requireAuth }) => {
   })
 
   app.post(`${LOCATION}/poi-search`, auth, async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const keyword = typeof body?.keyword === 'string' ? body.keyword.trim() : ''
     if (keyword === '' || keyword.length > MAX_KEYWORD) return invalid(reply, '请输入1至50个字的关键词')
     const city = typeof body?.city === 'string' && body.city.trim() !== '' ? body.city.trim() : null
-    const latitude = coordinate(body?.latitude, 90)
-    const longitude = coordinate(body?.longitude, 180)
+    const latitude = numberWithin(body?.latitude, 90)
+    const longitude = numberWithin(body?.longitude, 180)
     const words = keyword.split(/\s+/)
     const hits = gazetteer.filter((p) => {
       if (city && !p.city.includes(city)) return false
       const haystack = `${p.name}${p.type}${p.city}${p.district}${p.street}`
       return words.some((w) => haystack.includes(w))
     })
-    if (latitude !== null && longitude !== null) hits.sort((a, b) => km(latitude, longitude, a.latitude, a.longitude) - km(latitude, longitude, b.latitude, b.longitude))
+    if (latitude !== null && longitude !== null) hits.sort((a, b) => kmBetween(latitude, longitude, a.latitude, a.longitude) - kmBetween(latitude, longitude, b.latitude, b.longitude))
     return ok(hits.slice(0, MAX_RESULTS).map(poiOf), '获取成功')
   })
 
   app.get('/api/v1/map/tiles/:z/:x/:file', async (request, reply) => {
-    const params = record(request.params) ?? {}
+    const params = recordOrEmpty(request.params)
     const z = Number(params.z)
     const x = Number(params.x)
     const match = typeof params.file === 'string' ? /^(\d{1,7})\.png$/.exec(params.file) : null
     const y = match ? Number(match[1]) : NaN
     const span = 2 ** z
     if (!Number.isInteger(z) || z < 0 || z > 19 || !Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= span || y >= span) {
-      return reply.code(404).send(fail('无此图块', { code: 404 }))
+      return notFound(reply, '无此图块', 404)
     }
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(tileFor(x, y))
   })

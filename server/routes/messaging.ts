@@ -13,11 +13,12 @@
  * "/__test__/messages/chat" (another participant writes; the others hear
  * "new_chat_message").
  */
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { ChatConversationFixture, ChatMessageFixture, SystemMessageFixture } from '../fixtures'
 import type { ServerState } from '../state'
+import { nextId, queryCount, recordOrEmpty, recordOrNull, requiredText } from '../values'
+import { invalid, notFound } from '../replies'
 
 const BASE = '/api/v1/user/messaging'
 const CATEGORIES = new Set(['oil_card', 'finance', 'dispatch', 'freight', 'warehouse', 'delivery', 'system'])
@@ -29,10 +30,6 @@ const MAX_CONTENT = 2000
 const PRIORITY_NAMES = ['LOW', 'NORMAL', 'HIGH', 'URGENT']
 const MAX_PARTICIPANTS = 50
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 /** Ids are compared as text: 5001 and "5001" name the same record. */
 function idText(value: unknown): string | null {
   if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return value
@@ -40,33 +37,8 @@ function idText(value: unknown): string | null {
   return null
 }
 
-/** A non-negative integer query value, the fallback when absent; null when malformed. */
-function count(value: unknown, fallback: number): number | null {
-  if (value === undefined) return fallback
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) ? n : null
-}
-
-function text(value: unknown, max: number): string | null {
-  if (typeof value !== 'string') return null
-  const t = value.trim()
-  return t !== '' && [...t].length <= max ? t : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
-}
-
-function notFound(reply: FastifyReply, message = '消息不存在') {
-  return reply.code(404).send(fail(message, { code: 'NOT_FOUND' }))
-}
-
 function newestFirst(a: { sent_at: string }, b: { sent_at: string }): number {
   return Date.parse(b.sent_at) - Date.parse(a.sent_at) || 0
-}
-
-function nextId(items: { id: number }[], floor: number): number {
-  return items.reduce((max, item) => Math.max(max, item.id), floor) + 1
 }
 
 function userName(state: ServerState, id: number): string {
@@ -137,7 +109,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     const message = key === null ? undefined : state.db.chatMessages.find((m) => String(m.id) === key)
     return message && findConversation(userId, message.conversation_id) ? message : undefined
   }
-  const paramId = (params: unknown) => record(params)?.id
+  const paramId = (params: unknown) => recordOrNull(params)?.id
   const stamp = () => new Date(state.now()).toISOString()
 
   const markNotice = (m: SystemMessageFixture) => {
@@ -151,7 +123,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
 
   /** A batch body: 1 to 200 ids; null when malformed. */
   const batchIds = (body: unknown): string[] | null => {
-    const ids = record(body)?.message_ids
+    const ids = recordOrNull(body)?.message_ids
     if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_BATCH) return null
     const texts = ids.map(idText)
     return texts.every((t): t is string => t !== null) ? texts : null
@@ -161,9 +133,9 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
 
   app.get(`${BASE}/messages`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const query = record(request.query) ?? {}
-    const limit = count(query.limit, 20)
-    const offset = count(query.offset, 0)
+    const query = recordOrEmpty(request.query)
+    const limit = queryCount(query.limit, 20)
+    const offset = queryCount(query.offset, 0)
     if (limit === null || offset === null || limit < 1 || limit > MAX_PAGE) return invalid(reply, '分页参数无效')
     let from: number | null = null
     if (query.date_from !== undefined) {
@@ -193,12 +165,12 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
 
   app.get(`${BASE}/messages/:id`, auth, async (request, reply) => {
     const message = findNotice(request.auth!.user.id, paramId(request.params))
-    return message ? ok(sentSystemMessage(message), '获取成功') : notFound(reply)
+    return message ? ok(sentSystemMessage(message), '获取成功') : notFound(reply, '消息不存在')
   })
 
   app.put(`${BASE}/messages/:id/read`, auth, async (request, reply) => {
     const message = findNotice(request.auth!.user.id, paramId(request.params))
-    if (!message) return notFound(reply)
+    if (!message) return notFound(reply, '消息不存在')
     markNotice(message)
     return ok({ id: message.id, read_status: 1, read_at: message.read_at }, '已标记为已读')
   })
@@ -209,7 +181,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     const ids = batchIds(request.body)
     if (!ids) return invalid(reply, `message_ids 需为1-${MAX_BATCH}个消息ID`)
     const messages = ids.map((id) => findNotice(userId, id))
-    if (messages.some((m) => m === undefined)) return notFound(reply)
+    if (messages.some((m) => m === undefined)) return notFound(reply, '消息不存在')
     for (const m of messages) markNotice(m!)
     return ok({ updated_count: new Set(ids).size }, '批量标记成功')
   })
@@ -222,8 +194,8 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
 
   app.get(`${BASE}/conversations`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const query = record(request.query) ?? {}
-    const limit = count(query.limit, 50)
+    const query = recordOrEmpty(request.query)
+    const limit = queryCount(query.limit, 50)
     if (limit === null || limit < 1 || limit > MAX_CONVERSATION_PAGE) return invalid(reply, '分页参数无效')
     const all = ownConversations(userId)
       .map((c) => sentConversation(state, c, userId))
@@ -236,9 +208,9 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     const userId = request.auth!.user.id
     const conversation = findConversation(userId, paramId(request.params))
     if (!conversation) return notFound(reply, '会话不存在')
-    const query = record(request.query) ?? {}
-    const limit = count(query.limit, 50)
-    const offset = count(query.offset, 0)
+    const query = recordOrEmpty(request.query)
+    const limit = queryCount(query.limit, 50)
+    const offset = queryCount(query.offset, 0)
     if (limit === null || offset === null || limit < 1 || limit > MAX_PAGE) return invalid(reply, '分页参数无效')
     const all = state.db.chatMessages.filter((m) => m.conversation_id === conversation.id).sort((a, b) => newestFirst(b, a))
     const end = Math.max(0, all.length - offset)
@@ -249,7 +221,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
   app.put(`${BASE}/chat-messages/:id/read`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const message = findChatMessage(userId, paramId(request.params))
-    if (!message) return notFound(reply)
+    if (!message) return notFound(reply, '消息不存在')
     markChat(message, userId)
     return ok({ id: message.id, is_read: true }, '已读')
   })
@@ -259,7 +231,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     const ids = batchIds(request.body)
     if (!ids) return invalid(reply, `message_ids 需为1-${MAX_BATCH}个消息ID`)
     const messages = ids.map((id) => findChatMessage(userId, id))
-    if (messages.some((m) => m === undefined)) return notFound(reply)
+    if (messages.some((m) => m === undefined)) return notFound(reply, '消息不存在')
     for (const m of messages) markChat(m!, userId)
     return ok({ updated_count: new Set(ids).size }, '批量标记成功')
   })
@@ -287,10 +259,10 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
 
   app.post(`${BASE}/chat-messages`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const conversation = findConversation(userId, body?.conversation_id)
     if (!conversation) return notFound(reply, '会话不存在')
-    const content = text(body?.content, MAX_CONTENT)
+    const content = requiredText(body?.content, MAX_CONTENT)
     if (!content) return invalid(reply, `消息内容需为1-${MAX_CONTENT}个字符`)
     if (body?.message_type !== undefined && body.message_type !== 'text') return invalid(reply, '仅支持文本消息')
     const { message } = postChat(conversation, userId, content, false)
@@ -300,7 +272,7 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
   // A private conversation between the same two people is handed back instead of a second one.
   app.post(`${BASE}/conversations`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const type = body?.type
     if (type !== 'private' && type !== 'group') return invalid(reply, 'type 需为 private 或 group')
     const raw = body?.participant_user_ids
@@ -334,12 +306,12 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
   // ---------------------------------------------------------------- control: other terminals
 
   app.post('/__test__/messages/system', async (request, reply) => {
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const userId = idText(body.userId)
     const user = userId === null ? undefined : state.findUserById(userId)
     if (!user) return notFound(reply, '用户不存在')
-    const title = text(body.title, MAX_TITLE)
-    const content = text(body.content, MAX_CONTENT)
+    const title = requiredText(body.title, MAX_TITLE)
+    const content = requiredText(body.content, MAX_CONTENT)
     const category = body.message_type ?? 'system'
     const priority = body.priority ?? 1
     if (!title || !content) return invalid(reply, 'title and content are required')
@@ -369,11 +341,11 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
   })
 
   app.post('/__test__/messages/chat', async (request, reply) => {
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const senderId = idText(body.senderUserId)
     const conversation = senderId === null ? undefined : findConversation(Number(senderId), body.conversationId)
     if (!conversation) return notFound(reply, '会话不存在')
-    const content = text(body.content, MAX_CONTENT)
+    const content = requiredText(body.content, MAX_CONTENT)
     if (!content) return invalid(reply, 'content is required')
     const sender = Number(senderId)
     const { message, delivered } = postChat(conversation, sender, content, true)

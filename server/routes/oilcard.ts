@@ -13,7 +13,7 @@
  * The card state lives beside the seeded database (one per reset), seeded from
  * `fixtures/cards.ts`.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { cards as cardFixtures, type CardsFixture, type ManagementCardFixture, type PlatformCardFixture, type UsageCardFixture } from '../fixtures/cards'
@@ -21,6 +21,9 @@ import { consumePaymentToken, PAYMENT_TOKEN_HEADER } from '../payment-tokens'
 import { createUser } from '../users'
 import { recordPlatformTransaction, recordTransfer } from '../transfer-log'
 import type { Db } from '../state'
+import { centsOf, idParam, nextId, recordOrEmpty, recordOrNull, trimmed, yuanText } from '../values'
+import { invalidWithError, notFound } from '../replies'
+import { perDb } from '../per-db'
 
 const BASE = '/api/v1/user/oilcard'
 /** a display name of at most 6 Chinese characters, or 12 others */
@@ -33,46 +36,10 @@ const PHONE_PATTERN = /^1\d{10}$/
 
 // ---------------------------------------------------------------- state
 
-const stores = new WeakMap<Db, CardsFixture>()
-
 /** The cards of a seeded database; a reset of the backend starts again from the fixtures. */
-export function cardStoreOf(db: Db): CardsFixture {
-  let store = stores.get(db)
-  if (!store) {
-    store = structuredClone(cardFixtures)
-    stores.set(db, store)
-  }
-  return store
-}
+export const cardStoreOf: (db: Db) => CardsFixture = perDb(() => structuredClone(cardFixtures))
 
 // ---------------------------------------------------------------- helpers
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function idParam(params: unknown): number | null {
-  const raw = record(params)?.id
-  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN
-  return Number.isSafeInteger(id) ? id : null
-}
-
-function cents(amount: string): number {
-  const n = Number(amount)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-function yuan(totalCents: number): string {
-  return (totalCents / 100).toFixed(2)
-}
-
-function invalid(reply: FastifyReply, message: string, error = 'VALIDATION_ERROR') {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error }))
-}
-
-function notFound(reply: FastifyReply) {
-  return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
-}
 
 /** The remark of a body: trimmed text of at most 12 characters; undefined when absent, a text message when wrong. */
 function remarkOf(body: Record<string, unknown>): { value?: string; error?: string } {
@@ -89,7 +56,7 @@ function stamp(now: number): string {
 
 /** Sets the remark a card update asks for; the refusal text when the body is no record, has no remark or a bad one. */
 function updateRemark(card: { holder_remark: string; updated_at: string }, body: unknown, now: number): string | null {
-  const fields = record(body)
+  const fields = recordOrNull(body)
   if (!fields) return '请求参数错误'
   const remark = remarkOf(fields)
   if (remark.error) return remark.error
@@ -119,7 +86,7 @@ function sentPlatform(card: PlatformCardFixture) {
 /** Usage-card totals of a management card, over the usage cards that hang under it. */
 function associatedStats(store: CardsFixture, card: ManagementCardFixture) {
   const under = store.usageCards.filter((u) => u.management_card_id === card.id)
-  const sum = (list: UsageCardFixture[]) => yuan(list.reduce((total, u) => total + cents(u.balance), 0))
+  const sum = (list: UsageCardFixture[]) => yuanText(list.reduce((total, u) => total + centsOf(u.balance), 0))
   const pending = under.filter((u) => u.status === 0)
   const active = under.filter((u) => u.status === 1)
   return {
@@ -132,7 +99,6 @@ function associatedStats(store: CardsFixture, card: ManagementCardFixture) {
   }
 }
 
-
 // ---------------------------------------------------------------- money helpers
 
 /** An amount in cents: a finite number (or decimal text) above 0 with at most two decimals; null otherwise. */
@@ -144,17 +110,13 @@ function amountCents(value: unknown): number | null {
 }
 
 function addCents(balance: string, delta: number): string {
-  return yuan(cents(balance) + delta)
+  return yuanText(centsOf(balance) + delta)
 }
 
 function optionalText(value: unknown, max: number): string | null | undefined {
   if (value === undefined || value === null) return undefined
   if (typeof value !== 'string' || [...value].length > max) return null
   return value
-}
-
-function nextId(list: { id: number }[], floor: number): number {
-  return list.reduce((max, item) => Math.max(max, item.id), floor) + 1
 }
 
 /** Spends the payment token of a money request; the refusal to send when it does not hold. */
@@ -182,7 +144,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${BASE}/management-cards`, auth, async (request) => {
     const userId = request.auth!.user.id
-    const query = record(request.query)
+    const query = recordOrNull(request.query)
     const withUsage = query?.include_usage_cards === 'true'
     const list = store()
       .managementCards.filter((c) => c.ownerId === userId)
@@ -192,16 +154,16 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${BASE}/management-cards/:id`, auth, async (request, reply) => {
     const card = ownManagement(request.auth!.user.id, request.params)
-    if (!card) return notFound(reply)
+    if (!card) return notFound(reply, '卡片不存在')
     const stats = associatedStats(store(), card)
     return ok({ ...sentManagement(card), usage_cards_stats: { count: stats.total_count, total_balance: stats.total_balance } }, '获取成功')
   })
 
   app.put(`${BASE}/management-cards/:id`, auth, async (request, reply) => {
     const card = ownManagement(request.auth!.user.id, request.params)
-    if (!card) return notFound(reply)
+    if (!card) return notFound(reply, '卡片不存在')
     const refusal = updateRemark(card, request.body, state.now())
-    if (refusal) return invalid(reply, refusal)
+    if (refusal) return invalidWithError(reply, refusal)
     return ok(sentManagement(card), '更新成功')
   })
 
@@ -209,12 +171,12 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${BASE}/management-cards/:id/activate`, auth, async (request, reply) => {
     const user = request.auth!.user
     const card = ownManagement(user.id, request.params)
-    if (!card) return notFound(reply)
-    if (card.status !== 0) return invalid(reply, '卡片当前状态不可激活', 'INVALID_CARD_STATUS')
+    if (!card) return notFound(reply, '卡片不存在')
+    if (card.status !== 0) return invalidWithError(reply, '卡片当前状态不可激活', 'INVALID_CARD_STATUS')
     if (user.authStatus !== 1) return reply.code(403).send(fail('请先完成实名认证', { code: 'REAL_NAME_REQUIRED' }))
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const remark = remarkOf(body)
-    if (remark.error) return invalid(reply, remark.error)
+    if (remark.error) return invalidWithError(reply, remark.error)
     card.status = 1
     if (remark.value !== undefined) card.holder_remark = remark.value
     card.updated_at = stamp(state.now())
@@ -233,19 +195,19 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.get(`${BASE}/usage-cards/stats`, auth, async (request) => {
     const userId = request.auth!.user.id
     const own = store().usageCards.filter((c) => c.ownerId === userId)
-    return ok({ total_balance: yuan(own.reduce((total, c) => total + cents(c.balance), 0)), total_cards: own.length }, '获取成功')
+    return ok({ total_balance: yuanText(own.reduce((total, c) => total + centsOf(c.balance), 0)), total_cards: own.length }, '获取成功')
   })
 
   app.get(`${BASE}/usage-cards/:id`, auth, async (request, reply) => {
     const card = ownUsage(request.auth!.user.id, request.params)
-    return card ? ok(sentUsage(card), '获取成功') : notFound(reply)
+    return card ? ok(sentUsage(card), '获取成功') : notFound(reply, '卡片不存在')
   })
 
   app.put(`${BASE}/usage-cards/:id`, auth, async (request, reply) => {
     const card = ownUsage(request.auth!.user.id, request.params)
-    if (!card) return notFound(reply)
+    if (!card) return notFound(reply, '卡片不存在')
     const refusal = updateRemark(card, request.body, state.now())
-    if (refusal) return invalid(reply, refusal)
+    if (refusal) return invalidWithError(reply, refusal)
     return ok({ holder_remark: card.holder_remark, updated_at: card.updated_at }, '更新成功')
   })
 
@@ -253,16 +215,16 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${BASE}/usage-cards/:id/activate`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const card = ownUsage(userId, request.params)
-    if (!card) return notFound(reply)
-    if (card.status !== 0) return invalid(reply, '卡片当前状态不可激活', 'INVALID_CARD_STATUS')
-    const body = record(request.body) ?? {}
+    if (!card) return notFound(reply, '卡片不存在')
+    if (card.status !== 0) return invalidWithError(reply, '卡片当前状态不可激活', 'INVALID_CARD_STATUS')
+    const body = recordOrEmpty(request.body)
     const plate = body.associated_vehicle_plate ?? ''
-    if (typeof plate !== 'string') return invalid(reply, '车牌号格式不正确')
+    if (typeof plate !== 'string') return invalidWithError(reply, '车牌号格式不正确')
     if (plate !== '' && !state.db.vehicles.some((v) => v.ownerId === userId && v.plateNumber === plate)) {
-      return invalid(reply, '请选择您名下的车辆', 'VEHICLE_NOT_OWNED')
+      return invalidWithError(reply, '请选择您名下的车辆', 'VEHICLE_NOT_OWNED')
     }
     const remark = remarkOf(body)
-    if (remark.error) return invalid(reply, remark.error)
+    if (remark.error) return invalidWithError(reply, remark.error)
     card.status = 1
     if (plate !== '') card.associated_vehicle_plate = plate
     if (remark.value !== undefined && remark.value !== '') card.holder_remark = remark.value
@@ -287,8 +249,8 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     const refusal = paymentRefusal(request)
     if (refusal) return reply.code(refusal.status).send(refusal.body)
     const user = request.auth!.user
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
     const cardsNow = store()
 
     const sourceType = body.source_card_type
@@ -299,32 +261,32 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
         : sourceType === 'usage'
           ? cardsNow.usageCards.find((c) => String(c.id) === sourceId && c.ownerId === user.id)
           : undefined
-    if (!source) return notFound(reply)
-    if (source.status !== 1) return invalid(reply, '资金来源卡不可用', 'INVALID_CARD_STATUS')
+    if (!source) return notFound(reply, '卡片不存在')
+    if (source.status !== 1) return invalidWithError(reply, '资金来源卡不可用', 'INVALID_CARD_STATUS')
 
     const amount = amountCents(body.amount)
-    if (amount === null) return invalid(reply, '请输入有效金额')
-    if (amount < MIN_TRANSFER_CENTS) return invalid(reply, '划转金额不能小于100元')
-    if (amount > cents(source.balance)) return invalid(reply, '余额不足', 'INSUFFICIENT_BALANCE')
+    if (amount === null) return invalidWithError(reply, '请输入有效金额')
+    if (amount < MIN_TRANSFER_CENTS) return invalidWithError(reply, '划转金额不能小于100元')
+    if (amount > centsOf(source.balance)) return invalidWithError(reply, '余额不足', 'INSUFFICIENT_BALANCE')
     const remark = optionalText(body.remark, MAX_SETUP_TRANSFER_REMARK)
-    if (remark === null) return invalid(reply, '备注最多100字')
+    if (remark === null) return invalidWithError(reply, '备注最多100字')
 
     // the receiver: an existing user by id, or a new account for a phone number
     const targetUserId = typeof body.user_id === 'number' || typeof body.user_id === 'string' ? String(body.user_id) : ''
     let receiver = targetUserId.startsWith('new_') ? undefined : state.findUserById(targetUserId)
     const opensAccount = targetUserId.startsWith('new_')
     if (opensAccount) {
-      if (sourceType !== 'management') return invalid(reply, '用油卡不支持代客注册新用户')
+      if (sourceType !== 'management') return invalidWithError(reply, '用油卡不支持代客注册新用户')
       const phone = typeof body.phone === 'string' ? body.phone : ''
-      if (!PHONE_PATTERN.test(phone)) return invalid(reply, '手机号格式不正确')
+      if (!PHONE_PATTERN.test(phone)) return invalidWithError(reply, '手机号格式不正确')
       if (state.findUserByPhone(phone)) return reply.code(409).send(fail('该手机号已注册', { code: 'CONFLICT' }))
     } else if (!receiver) {
       return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
     } else if (receiver.id === user.id && sourceType !== 'management') {
       // a holder funds their own usage cards from a management card only
-      return invalid(reply, '不能向自己划转')
+      return invalidWithError(reply, '不能向自己划转')
     }
-    const userRemark = typeof remark === 'string' ? remark.trim() : ''
+    const userRemark = trimmed(remark)
     const log = (target: { id: number; card_name: string; holder_remark: string }) =>
       recordTransfer(
         state.db,
@@ -336,7 +298,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
           target_type: 'usage_card',
           target_id: String(target.id),
           target_name: target.holder_remark || target.card_name,
-          amount: yuan(amount),
+          amount: yuanText(amount),
           remark: userRemark === '' ? '' : JSON.stringify({ user_remark: userRemark }),
         },
         state.now(),
@@ -344,24 +306,24 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
 
     const now = stamp(state.now())
     if (body.card_id !== undefined && body.card_id !== null) {
-      if (opensAccount || !receiver) return invalid(reply, '请求参数错误')
+      if (opensAccount || !receiver) return invalidWithError(reply, '请求参数错误')
       const targetId = String(body.card_id)
       const target = cardsNow.usageCards.find((c) => String(c.id) === targetId && c.ownerId === receiver!.id)
-      if (!target) return reply.code(404).send(fail('目标卡片不存在', { code: 'NOT_FOUND' }))
-      if (target === source) return invalid(reply, '不能向同一张卡划转')
-      if (target.status !== 0 && target.status !== 1) return invalid(reply, '目标卡片不可用', 'INVALID_CARD_STATUS')
-      if (target.enterprise_id !== source.enterprise_id) return invalid(reply, '来源卡与目标卡不属于同一企业', 'ENTERPRISE_MISMATCH')
+      if (!target) return notFound(reply, '目标卡片不存在')
+      if (target === source) return invalidWithError(reply, '不能向同一张卡划转')
+      if (target.status !== 0 && target.status !== 1) return invalidWithError(reply, '目标卡片不可用', 'INVALID_CARD_STATUS')
+      if (target.enterprise_id !== source.enterprise_id) return invalidWithError(reply, '来源卡与目标卡不属于同一企业', 'ENTERPRISE_MISMATCH')
       source.balance = addCents(source.balance, -amount)
       source.updated_at = now
       target.balance = addCents(target.balance, amount)
       target.updated_at = now
       log(target)
-      return ok({ source_card_id: source.id, target_card_id: target.id, amount: yuan(amount) }, '划转成功')
+      return ok({ source_card_id: source.id, target_card_id: target.id, amount: yuanText(amount) }, '划转成功')
     }
 
-    const details = record(body.card_details)
+    const details = recordOrNull(body.card_details)
     const name = typeof details?.card_name === 'string' ? details.card_name.trim() : typeof details?.name === 'string' ? details.name.trim() : ''
-    if (name === '' || [...name].length > MAX_CARD_NAME_LENGTH) return invalid(reply, '请输入卡片名称')
+    if (name === '' || [...name].length > MAX_CARD_NAME_LENGTH) return invalidWithError(reply, '请输入卡片名称')
     if (opensAccount) {
       const phone = body.phone as string
       const username = typeof body.username === 'string' && body.username.trim() !== '' ? body.username.trim().slice(0, 20) : `新用户(${phone.slice(-4)})`
@@ -376,7 +338,7 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
       card_name: name,
       card_number: `62220300000${String(cardId).padStart(5, '0')}`,
       holder_remark: '',
-      balance: yuan(amount),
+      balance: yuanText(amount),
       status: 0,
       associated_vehicle_plate: '',
       management_card_id: management ? management.id : null,
@@ -391,17 +353,17 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     source.balance = addCents(source.balance, -amount)
     source.updated_at = now
     log(card)
-    return ok({ source_card_id: source.id, target_card_id: card.id, amount: yuan(amount), new_user: opensAccount }, '开卡并划转成功')
+    return ok({ source_card_id: source.id, target_card_id: card.id, amount: yuanText(amount), new_user: opensAccount }, '开卡并划转成功')
   })
 
   // ---------------------------------------------------------------- platform-card transfer
 
   app.get(`${BASE}/platform-card/find-user`, auth, async (request, reply) => {
-    const phone = record(request.query)?.phone
-    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) return invalid(reply, '请输入11位手机号')
+    const phone = recordOrNull(request.query)?.phone
+    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) return invalidWithError(reply, '请输入11位手机号')
     const found = state.findUserByPhone(phone)
     if (!found) return reply.code(404).send(fail('未找到该用户', { code: 'USER_NOT_FOUND' }))
-    if (found.id === request.auth!.user.id) return invalid(reply, '不能向自己转账')
+    if (found.id === request.auth!.user.id) return invalidWithError(reply, '不能向自己转账')
     return ok({ user_id: found.id, username: found.username }, '查询成功')
   })
 
@@ -410,20 +372,20 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     const refusal = paymentRefusal(request)
     if (refusal) return reply.code(refusal.status).send(refusal.body)
     const user = request.auth!.user
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
     const cardsNow = store()
     const source = cardsNow.platformCards.find((c) => c.ownerId === user.id)
-    if (!source) return reply.code(404).send(fail('暂无平台卡', { code: 'NOT_FOUND' }))
-    if (source.status !== 1) return invalid(reply, '平台卡状态异常，无法转账', 'INVALID_CARD_STATUS')
+    if (!source) return notFound(reply, '暂无平台卡')
+    if (source.status !== 1) return invalidWithError(reply, '平台卡状态异常，无法转账', 'INVALID_CARD_STATUS')
     const receiver = typeof body.to_user_id === 'number' || typeof body.to_user_id === 'string' ? state.findUserById(String(body.to_user_id)) : undefined
     if (!receiver) return reply.code(404).send(fail('未找到该用户', { code: 'USER_NOT_FOUND' }))
-    if (receiver.id === user.id) return invalid(reply, '不能向自己转账')
+    if (receiver.id === user.id) return invalidWithError(reply, '不能向自己转账')
     const amount = amountCents(body.amount)
-    if (amount === null) return invalid(reply, '请输入有效金额')
-    if (amount < MIN_TRANSFER_CENTS) return invalid(reply, '最低转账金额为100元')
-    if (amount > cents(source.balance)) return invalid(reply, '余额不足', 'INSUFFICIENT_BALANCE')
-    if (optionalText(body.remark, MAX_PLATFORM_TRANSFER_REMARK) === null) return invalid(reply, '备注最多50字')
+    if (amount === null) return invalidWithError(reply, '请输入有效金额')
+    if (amount < MIN_TRANSFER_CENTS) return invalidWithError(reply, '最低转账金额为100元')
+    if (amount > centsOf(source.balance)) return invalidWithError(reply, '余额不足', 'INSUFFICIENT_BALANCE')
+    if (optionalText(body.remark, MAX_PLATFORM_TRANSFER_REMARK) === null) return invalidWithError(reply, '备注最多50字')
 
     let target = cardsNow.platformCards.find((c) => c.ownerId === receiver.id)
     if (!target) {
@@ -443,9 +405,9 @@ export const oilcardRoutes: RouteModule = (app, { state, requireAuth }) => {
     source.balance = addCents(source.balance, -amount)
     target.balance = addCents(target.balance, amount)
     const note = typeof body.remark === 'string' ? body.remark : ''
-    const base = { transaction_type: 'TRANSFER', amount: yuan(amount), business_type: 'platform_transfer', remark: note }
+    const base = { transaction_type: 'TRANSFER', amount: yuanText(amount), business_type: 'platform_transfer', remark: note }
     recordPlatformTransaction(state.db, { ...base, ownerId: user.id, is_income: false, balance_after: source.balance }, state.now())
     recordPlatformTransaction(state.db, { ...base, ownerId: receiver.id, is_income: true, balance_after: target.balance }, state.now())
-    return ok({ amount: yuan(amount), to_user_id: receiver.id, balance: source.balance }, '转账成功')
+    return ok({ amount: yuanText(amount), to_user_id: receiver.id, balance: source.balance }, '转账成功')
   })
 }

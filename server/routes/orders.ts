@@ -11,12 +11,13 @@
  * and the freight orders they carry; "GET /__test__/referrals" lists the
  * referral bindings.
  */
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
-import { fuelingFieldsFor } from './fueling'
+import { fuelingFieldsFor } from './fueling-desk'
 import { fail, ok } from '../envelope'
 import type { DeliveryOrderFixture, FreightOrderFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
+import { positiveInt, recordOrEmpty, recordOrNull } from '../values'
+import { invalid, notFound } from '../replies'
 
 const DELIVERY = '/api/v1/user/delivery'
 const FREIGHT = '/api/v1/user/freight'
@@ -26,28 +27,14 @@ const ROLES = new Set(['publisher', 'acceptor', 'all'])
 const MAX_PAGE_SIZE = 100
 const MAX_TEXT = 200
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 function text(value: unknown, max = MAX_TEXT): string | null {
   if (typeof value !== 'string') return null
   const t = value.trim()
   return t !== '' && t.length <= max ? t : null
 }
 
-/** A positive integer given as a number or as digits. */
-function positiveInt(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
 function statusIn(value: unknown, allowed: Set<number>): number | null {
   return typeof value === 'number' && Number.isInteger(value) && allowed.has(value) ? value : null
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR' }))
 }
 
 function findUser(state: ServerState, body: Record<string, unknown>): UserRecord | undefined {
@@ -84,7 +71,7 @@ function deliveryOrderFrom(input: Record<string, unknown>, userId: number, now: 
 }
 
 function freightOrderFrom(input: unknown, acceptorId: number, now: number): FreightOrderFixture | string {
-  const o = record(input)
+  const o = recordOrNull(input)
   const id = positiveInt(o?.id)
   if (!o || id === null) return 'freight[].id must be a positive integer'
   const status = statusIn(o.status, CARRIED)
@@ -140,9 +127,9 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.get(`${DELIVERY}/orders/:id`, auth, async (request, reply) => {
-    const id = record(request.params)?.id
+    const id = recordOrNull(request.params)?.id
     const order = db().deliveryOrders.find((o) => o.id === id && o.user_id === request.auth!.user.id)
-    if (!order) return reply.code(404).send(fail('订单不存在', { code: 404 }))
+    if (!order) return notFound(reply, '订单不存在', 404)
     const { user_id: _owner, ...sent } = structuredClone(order)
     return ok({ ...sent, ...fuelingFieldsFor(state, order) }, '获取成功')
   })
@@ -151,7 +138,7 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${FREIGHT}/my-orders`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const query = record(request.query) ?? {}
+    const query = recordOrEmpty(request.query)
     const role = query.role === undefined ? 'all' : query.role
     if (typeof role !== 'string' || !ROLES.has(role)) return invalid(reply, 'role 参数无效')
     const statuses = statusFilter(query.status)
@@ -176,7 +163,7 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post('/api/v1/user/referral/bind-by-id', auth, async (request, reply) => {
     const user = request.auth!.user
-    const referrerId = positiveInt(record(request.body)?.referrerId)
+    const referrerId = positiveInt(recordOrNull(request.body)?.referrerId)
     if (referrerId === null) return invalid(reply, '推荐人ID无效')
     if (referrerId === user.id) return invalid(reply, '不能绑定自己为推荐人')
     if (!state.findUserById(String(referrerId))) return reply.code(404).send(fail('推荐人不存在', { code: 'REFERRER_NOT_FOUND' }))
@@ -189,14 +176,14 @@ export const orderRoutes: RouteModule = (app, { state, requireAuth }) => {
   // ---------------------------------------------------------------- control
 
   app.post('/__test__/orders', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     if (!body) return invalid(reply, 'body must be an object')
     const user = findUser(state, body)
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
     const now = state.now()
     let delivery: DeliveryOrderFixture | null | undefined
     if ('delivery' in body && body.delivery !== null) {
-      const input = record(body.delivery)
+      const input = recordOrNull(body.delivery)
       if (!input) return invalid(reply, 'delivery must be an object or null')
       const built = deliveryOrderFrom(input, user.id, now)
       if (typeof built === 'string') return invalid(reply, built)

@@ -14,13 +14,16 @@
  * - Seed: the driver 13800000001 has the payment password "135790", the
  *   manager 13800000021 "246810"; every other account has none.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import { isPaymentOperation, issuePaymentToken, revokePaymentTokens } from '../payment-tokens'
-import type { Db, ServerState } from '../state'
+import type { Db } from '../state'
 import { checkCode } from './account'
+import { fields } from '../values'
+import { invalidWithError } from '../replies'
+import { perDb } from '../per-db'
+import { hashSecret, secretMatches, seededHash } from '../passwords'
 
 const BASE = '/api/v1/user/security/payment-password'
 export const MAX_PAYMENT_PASSWORD_ATTEMPTS = 5
@@ -43,48 +46,16 @@ interface PaymentPasswordRecord {
 }
 
 // Keyed by the state's data: a reset replaces the data, and with it all of this.
-const runtimes = new WeakMap<Db, Map<string, PaymentPasswordRecord>>()
-// scrypt is slow on purpose; a seeded password is hashed once per process.
-const seedHashes = new Map<string, { salt: string; hash: string }>()
-
-function hash(password: string, salt = randomBytes(16).toString('hex')): { salt: string; hash: string } {
-  return { salt, hash: scryptSync(password, salt, 32).toString('hex') }
-}
-
-function seedHash(password: string): { salt: string; hash: string } {
-  let entry = seedHashes.get(password)
-  if (!entry) seedHashes.set(password, (entry = hash(password)))
-  return entry
-}
-
-function passwordsOf(state: ServerState): Map<string, PaymentPasswordRecord> {
-  let records = runtimes.get(state.db)
-  if (!records) {
-    records = new Map()
-    for (const [phone, password] of Object.entries(PAYMENT_PASSWORD_SEED)) {
-      const user = state.findUserByPhone(phone)
-      if (user) records.set(String(user.id), { ...seedHash(password), failedAttempts: 0, lockedUntilMs: null })
-    }
-    runtimes.set(state.db, records)
+const passwordsOf: (db: Db) => Map<string, PaymentPasswordRecord> = perDb((db) => {
+  const records = new Map<string, PaymentPasswordRecord>()
+  for (const [phone, password] of Object.entries(PAYMENT_PASSWORD_SEED)) {
+    const user = db.users.find((u) => u.phone === phone)
+    if (user) records.set(String(user.id), { ...seededHash(password), failedAttempts: 0, lockedUntilMs: null })
   }
   return records
-}
-
-function matches(record: PaymentPasswordRecord, password: string): boolean {
-  const given = scryptSync(password, record.salt, 32)
-  return timingSafeEqual(given, Buffer.from(record.hash, 'hex'))
-}
+})
 
 // ---------------------------------------------------------------- helpers
-
-function fields(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error: 'VALIDATION_ERROR' }))
-}
 
 /** The lock still in force, if any; an expired lock is lifted and the count starts again. */
 function activeLock(record: PaymentPasswordRecord, now: number): number | null {
@@ -117,7 +88,7 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
   })
 
   app.get(`${BASE}/status`, auth, async (request) => {
-    const record = passwordsOf(state).get(String(request.auth!.user.id))
+    const record = passwordsOf(state.db).get(String(request.auth!.user.id))
     const lockedUntil = record ? activeLock(record, state.now()) : null
     return ok(
       {
@@ -134,31 +105,31 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${BASE}/setup`, auth, async (request, reply) => {
     const body = fields(request)
     const { password, confirm_password: confirmation } = body
-    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalid(reply, '支付密码必须为6位数字')
-    if (confirmation !== password) return invalid(reply, '两次输入的密码不一致')
-    const records = passwordsOf(state)
+    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalidWithError(reply, '支付密码必须为6位数字')
+    if (confirmation !== password) return invalidWithError(reply, '两次输入的密码不一致')
+    const records = passwordsOf(state.db)
     const userId = String(request.auth!.user.id)
     if (records.has(userId)) {
       return reply.code(409).send(fail('支付密码已设置，如需修改请使用修改支付密码', { code: 'PAYMENT_PASSWORD_EXISTS', error: 'PAYMENT_PASSWORD_EXISTS' }))
     }
-    records.set(userId, { ...hash(password), failedAttempts: 0, lockedUntilMs: null })
+    records.set(userId, { ...hashSecret(password), failedAttempts: 0, lockedUntilMs: null })
     return ok({ is_set: true }, '支付密码设置成功')
   })
 
   app.post(`${BASE}/verify`, auth, async (request, reply) => {
     const body = fields(request)
     const { password, operation_type: operation } = body
-    if (!isPaymentOperation(operation)) return invalid(reply, '操作类型无效')
-    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalid(reply, '支付密码必须为6位数字')
+    if (!isPaymentOperation(operation)) return invalidWithError(reply, '操作类型无效')
+    if (typeof password !== 'string' || !PAYMENT_PASSWORD.test(password)) return invalidWithError(reply, '支付密码必须为6位数字')
     const user = request.auth!.user
-    const record = passwordsOf(state).get(String(user.id))
+    const record = passwordsOf(state.db).get(String(user.id))
     if (!record) return reply.code(400).send(fail('请先设置支付密码', { code: 'PAYMENT_PASSWORD_NOT_SET', error: 'PAYMENT_PASSWORD_NOT_SET' }))
 
     const now = state.now()
     const lock = activeLock(record, now)
     if (lock !== null) return lockedReply(reply, lock, now)
 
-    if (!matches(record, password)) {
+    if (!secretMatches(password, record)) {
       record.failedAttempts += 1
       if (record.failedAttempts >= MAX_PAYMENT_PASSWORD_ATTEMPTS) {
         record.lockedUntilMs = now + PAYMENT_PASSWORD_LOCK_MS
@@ -182,19 +153,19 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.put(`${BASE}/change`, auth, async (request, reply) => {
     const body = fields(request)
     const { new_password: next, old_password: old, sms_code: code } = body
-    if (typeof next !== 'string' || !PAYMENT_PASSWORD.test(next)) return invalid(reply, '新密码必须为6位数字')
-    if ((old === undefined) === (code === undefined)) return invalid(reply, '请提供旧密码或短信验证码其中之一')
+    if (typeof next !== 'string' || !PAYMENT_PASSWORD.test(next)) return invalidWithError(reply, '新密码必须为6位数字')
+    if ((old === undefined) === (code === undefined)) return invalidWithError(reply, '请提供旧密码或短信验证码其中之一')
     const user = request.auth!.user
-    const records = passwordsOf(state)
+    const records = passwordsOf(state.db)
     const userId = String(user.id)
     const record = records.get(userId)
     if (!record) return reply.code(400).send(fail('请先设置支付密码', { code: 'PAYMENT_PASSWORD_NOT_SET', error: 'PAYMENT_PASSWORD_NOT_SET' }))
     const now = state.now()
     if (old !== undefined) {
-      if (typeof old !== 'string' || !PAYMENT_PASSWORD.test(old)) return invalid(reply, '旧密码必须为6位数字')
+      if (typeof old !== 'string' || !PAYMENT_PASSWORD.test(old)) return invalidWithError(reply, '旧密码必须为6位数字')
       const lock = activeLock(record, now)
       if (lock !== null) return lockedReply(reply, lock, now)
-      if (!matches(record, old)) {
+      if (!secretMatches(old, record)) {
         record.failedAttempts += 1
         if (record.failedAttempts >= MAX_PAYMENT_PASSWORD_ATTEMPTS) {
           record.lockedUntilMs = now + PAYMENT_PASSWORD_LOCK_MS
@@ -203,14 +174,14 @@ export const paymentRoutes: RouteModule = (app, { state, requireAuth }) => {
         const remaining = MAX_PAYMENT_PASSWORD_ATTEMPTS - record.failedAttempts
         return reply.code(400).send(fail(`旧支付密码错误，还可尝试${remaining}次`, { code: 'PAYMENT_PASSWORD_INCORRECT', error: 'PAYMENT_PASSWORD_INCORRECT' }))
       }
-      if (old === next) return invalid(reply, '新密码不能与旧密码相同')
+      if (old === next) return invalidWithError(reply, '新密码不能与旧密码相同')
     } else {
-      if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return invalid(reply, '验证码格式不正确')
+      if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return invalidWithError(reply, '验证码格式不正确')
       if (!checkCode(state, user.phone, ['PAYMENT_PASSWORD_CHANGE'], code, true)) {
         return reply.code(400).send(fail('验证码错误或已过期', { code: 'INVALID_SMS_CODE', error: 'INVALID_SMS_CODE' }))
       }
     }
-    records.set(userId, { ...hash(next), failedAttempts: 0, lockedUntilMs: null })
+    records.set(userId, { ...hashSecret(next), failedAttempts: 0, lockedUntilMs: null })
     return ok({ changed: true }, '支付密码修改成功')
   })
 }

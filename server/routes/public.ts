@@ -8,8 +8,9 @@
  * keys are left out, and without keys every value is listed.
  */
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import type { PublicConfigFixture } from '../fixtures'
+import { invalid, notFound } from '../replies'
 
 const MAX_KEYS = 20
 
@@ -53,15 +54,15 @@ export const publicRoutes: RouteModule = (app, { state }) => {
   app.get('/api/v1/public/configs/:key', async (request, reply) => {
     const key = (request.params as { key?: unknown }).key
     const config = typeof key === 'string' ? find(key) : undefined
-    if (!config) return reply.code(404).send(fail('配置不存在', { code: 'NOT_FOUND' }))
+    if (!config) return notFound(reply, '配置不存在')
     return ok({ key: config.key, value: sentValue(config, true) }, '获取成功')
   })
 
   app.get('/api/v1/public/configs', async (request, reply) => {
     const raw = (request.query as { keys?: unknown }).keys
-    if (raw !== undefined && typeof raw !== 'string') return reply.code(400).send(fail('keys 参数无效', { code: 'VALIDATION_ERROR' }))
+    if (raw !== undefined && typeof raw !== 'string') return invalid(reply, 'keys 参数无效')
     const keys = raw === undefined || raw === '' ? state.db.publicConfigs.map((c) => c.key) : raw.split(',').map((k) => k.trim()).filter(Boolean)
-    if (keys.length > MAX_KEYS) return reply.code(400).send(fail('一次最多查询20项配置', { code: 'VALIDATION_ERROR' }))
+    if (keys.length > MAX_KEYS) return invalid(reply, '一次最多查询20项配置')
     const data: Record<string, unknown> = Object.create(null) as Record<string, unknown>
     for (const key of keys) {
       const config = find(key)

@@ -14,24 +14,17 @@
  * (account numbers by their last four digits); "POST /__test__/referrals/rewards"
  * sets a user's reward records.
  */
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
-import type { RewardRecordFixture } from '../fixtures'
+import type { ReferralMemberFixture, RewardRecordFixture } from '../fixtures'
 import type { ServerState, UserRecord } from '../state'
+import { recordOrEmpty, recordOrNull, trimmed, yuanText } from '../values'
+import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/referrals'
 const FEE_RATE = 0.13
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_LIMIT = 100
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function invalid(reply: FastifyReply, message: string, code = 'VALIDATION_ERROR') {
-  return reply.code(400).send(fail(message, { code }))
-}
 
 export function maskPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '')
@@ -45,17 +38,10 @@ function queryInt(value: unknown, fallback: number, min: number, max: number): n
   return Number.isInteger(n) && n >= min && n <= max ? n : null
 }
 
-const money = (cents: number) => (cents / 100).toFixed(2)
 const centsOf = (text: string) => Math.round(Number(text) * 100)
 
-interface Person {
-  id: number
-  name: string
-  username: string
-  phone: string
-  registeredAt: string
-  referrerId: number
-}
+/** an app user or a seeded member, as the network lists them */
+type Person = ReferralMemberFixture
 
 /** Everyone with a recommender: app users by their bindings, and the seeded members. */
 function people(state: ServerState): Person[] {
@@ -97,14 +83,14 @@ function stats(records: RewardRecordFixture[]) {
   const available = sum(2)
   const fee = Math.round(available * FEE_RATE)
   return {
-    pendingAmount: money(sum(1)),
-    availableAmount: money(available),
-    withdrawingAmount: money(sum(3)),
-    withdrawnAmount: money(sum(4)),
-    totalEarned: money(records.filter((r) => r.status !== 5).reduce((s, r) => s + centsOf(r.reward_amount), 0)),
+    pendingAmount: yuanText(sum(1)),
+    availableAmount: yuanText(available),
+    withdrawingAmount: yuanText(sum(3)),
+    withdrawnAmount: yuanText(sum(4)),
+    totalEarned: yuanText(records.filter((r) => r.status !== 5).reduce((s, r) => s + centsOf(r.reward_amount), 0)),
     withdrawalFeeRate: FEE_RATE,
-    estimatedFee: money(fee),
-    estimatedActualAmount: money(available - fee),
+    estimatedFee: yuanText(fee),
+    estimatedActualAmount: yuanText(available - fee),
   }
 }
 
@@ -125,7 +111,7 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.get(`${BASE}/rewards/stats`, auth, async (request) => ok(stats(rewardsOf(request.auth!.user.id)), '获取成功'))
 
   app.get(`${BASE}/rewards/details`, auth, async (request, reply) => {
-    const query = record(request.query) ?? {}
+    const query = recordOrEmpty(request.query)
     const page = queryInt(query.page, 1, 1, 100000)
     const limit = queryInt(query.limit, 20, 1, MAX_LIMIT)
     if (page === null || limit === null) return invalid(reply, '分页参数无效')
@@ -140,11 +126,11 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${BASE}/rewards/withdraw`, auth, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     if (body.withdrawAll !== true) return invalid(reply, '仅支持全部提现')
-    const name = typeof body.bankAccountName === 'string' ? body.bankAccountName.trim() : ''
-    const bank = typeof body.bankName === 'string' ? body.bankName.trim() : ''
-    const number = typeof body.bankAccountNumber === 'string' ? body.bankAccountNumber.trim() : ''
+    const name = trimmed(body.bankAccountName)
+    const bank = trimmed(body.bankName)
+    const number = trimmed(body.bankAccountNumber)
     if (!name || !bank || !number) return invalid(reply, '请完善银行卡信息', 'BANK_INFO_INCOMPLETE')
     if ([...name].length > 50 || [...bank].length > 60) return invalid(reply, '开户信息过长', 'BANK_INFO_INVALID')
     if (!/^\d{8,30}$/.test(number.replace(/\s/g, ''))) return invalid(reply, '银行卡号格式不正确', 'BANK_INFO_INVALID')
@@ -156,9 +142,9 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
     const withdrawal = {
       id: state.db.rewardWithdrawals.reduce((max, w) => Math.max(max, w.id), 60000) + 1,
       user_id: user.id,
-      amount: money(amount),
-      fee: money(fee),
-      actual_amount: money(amount - fee),
+      amount: yuanText(amount),
+      fee: yuanText(fee),
+      actual_amount: yuanText(amount - fee),
       bank_account_name: name,
       bank_name: bank,
       bank_account_number: number.replace(/\s/g, ''),
@@ -172,7 +158,7 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.get(`${BASE}/recommender`, auth, async (request) => ok(recommenderOf(state, request.auth!.user), '获取成功'))
 
   app.get(`${BASE}/recommender/search`, auth, async (request, reply) => {
-    const phone = record(request.query)?.phone
+    const phone = recordOrNull(request.query)?.phone
     if (typeof phone !== 'string' || !MOBILE.test(phone)) return invalid(reply, '请输入正确的手机号')
     const found = state.findUserByPhone(phone)
     return ok(found ? { username: found.username, maskedPhone: maskPhone(found.phone) } : null, found ? '获取成功' : '该手机号用户不存在')
@@ -180,7 +166,7 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.post(`${BASE}/recommender`, auth, async (request, reply) => {
     const user = request.auth!.user
-    const phone = record(request.body)?.phone
+    const phone = recordOrNull(request.body)?.phone
     if (typeof phone !== 'string' || !MOBILE.test(phone)) return invalid(reply, '请输入正确的手机号')
     const target = state.findUserByPhone(phone)
     if (!target) return reply.code(404).send(fail('该手机号用户不存在', { code: 'USER_NOT_FOUND' }))
@@ -209,13 +195,13 @@ export const referralRoutes: RouteModule = (app, { state, requireAuth }) => {
   )
 
   app.post('/__test__/referrals/rewards', async (request, reply) => {
-    const body = record(request.body) ?? {}
+    const body = recordOrEmpty(request.body)
     const user = typeof body.phone === 'string' ? state.findUserByPhone(body.phone) : undefined
     if (!user) return reply.code(404).send(fail('用户不存在', { code: 'USER_NOT_FOUND' }))
     if (!Array.isArray(body.records)) return invalid(reply, 'records must be a list')
     const records: RewardRecordFixture[] = []
     for (const [i, item] of body.records.entries()) {
-      const r = record(item)
+      const r = recordOrNull(item)
       const status = r?.status
       const amount = r?.reward_amount
       if (typeof status !== 'number' || ![0, 1, 2, 3, 4, 5].includes(status)) return invalid(reply, `records[${i}].status must be 0 to 5`)

@@ -17,8 +17,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
-import type { Db, ServerState, UserRecord } from '../state'
+import type { ServerState, UserRecord } from '../state'
 import type { WsHub } from '../wsHub'
+import { recordOrEmpty, trimmed } from '../values'
+import { perDb } from '../per-db'
+import { invalid } from '../replies'
 
 const BASE = '/api/v1/user/security'
 const MAX_PAGE_SIZE = 100
@@ -57,28 +60,19 @@ interface SecurityRuntime {
 }
 
 // Keyed by the state's data: a reset starts again without devices or records.
-const runtimes = new WeakMap<Db, SecurityRuntime>()
+const runtimes = perDb<SecurityRuntime>(() => ({ devices: [], attempts: [], nextAttemptId: 1 }))
 
 export function securityOf(state: ServerState): SecurityRuntime {
-  let rt = runtimes.get(state.db)
-  if (!rt) {
-    rt = { devices: [], attempts: [], nextAttemptId: 1 }
-    runtimes.set(state.db, rt)
-  }
-  return rt
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  return runtimes(state.db)
 }
 
 function text(value: unknown, max = 64): string {
-  return typeof value === 'string' ? value.trim().slice(0, max) : ''
+  return trimmed(value).slice(0, max)
 }
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
-  return typeof value === 'string' ? value.trim() : ''
+  return trimmed(value)
 }
 
 const PLACEHOLDER_NAMES = new Set(['unknown', 'browser', 'web'])
@@ -87,7 +81,7 @@ const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/
 
 /** The device id of a sign-in: the body's device_id, else the "X-Device-ID" header; "" when neither is usable. */
 export function deviceIdOf(request: FastifyRequest): string {
-  const fromBody = text(record(request.body).device_id, MAX_DEVICE_ID)
+  const fromBody = text(recordOrEmpty(request.body).device_id, MAX_DEVICE_ID)
   if (DEVICE_ID_PATTERN.test(fromBody)) return fromBody
   const fromHeader = header(request, 'x-device-id').slice(0, MAX_DEVICE_ID)
   return DEVICE_ID_PATTERN.test(fromHeader) ? fromHeader : ''
@@ -120,7 +114,7 @@ export function recordSignInAttempt(state: ServerState, request: FastifyRequest,
     failureReason: outcome.ok ? '' : outcome.reason,
   })
   if (!outcome.ok || !deviceId) return
-  const attributes = record(record(request.body).device_attributes)
+  const attributes = recordOrEmpty(recordOrEmpty(request.body).device_attributes)
   const brand = text(attributes.device_brand)
   const model = text(attributes.device_model)
   // a browser reports placeholders ("browser", "web", "Unknown"), not a device: the app then names it by its type
@@ -224,14 +218,14 @@ export const securityRoutes: RouteModule = (app, { state, hub, requireAuth }) =>
 
   app.get(`${BASE}/auth/login-history`, auth, async (request, reply) => {
     const userId = String(request.auth!.user.id)
-    const query = record(request.query)
+    const query = recordOrEmpty(request.query)
     const page = positiveInt(query.page, 1)
     const pageSize = positiveInt(query.pageSize, 20)
     const from = dateFilter(query.startDate)
     const to = dateFilter(query.endDate)
     const status = query.status === undefined || query.status === '' ? null : Number(query.status)
     if (page === null || pageSize === null || from === undefined || to === undefined || (status !== null && !Number.isInteger(status))) {
-      return reply.code(400).send(fail('请求参数错误', { code: 'VALIDATION_ERROR' }))
+      return invalid(reply, '请求参数错误')
     }
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
     const rows = securityOf(state)
@@ -252,8 +246,8 @@ export const securityRoutes: RouteModule = (app, { state, hub, requireAuth }) =>
 
   app.get(`${BASE}/auth/login-failure-stats`, auth, async (request, reply) => {
     const userId = String(request.auth!.user.id)
-    const minutes = positiveInt(record(request.query).timeWindow, 30)
-    if (minutes === null) return reply.code(400).send(fail('请求参数错误', { code: 'VALIDATION_ERROR' }))
+    const minutes = positiveInt(recordOrEmpty(request.query).timeWindow, 30)
+    if (minutes === null) return invalid(reply, '请求参数错误')
     const since = state.now() - minutes * 60_000
     const failures = securityOf(state).attempts.filter((a) => a.userId === userId && a.status !== 1 && a.loginTimeMs >= since)
     const byReason: Record<string, number> = {}

@@ -12,13 +12,14 @@
  * never finds the searcher, and only a management card may open a card (and
  * an account) for someone new.
  */
-import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import type { TransferFixture } from '../fixtures/transfers'
 import { transferLogOf } from '../transfer-log'
 import type { ServerState, UserRecord } from '../state'
 import { cardStoreOf } from './oilcard'
+import { centsOf, recordOrEmpty, textOrNumber } from '../values'
+import { invalidWithError, notFound } from '../replies'
 
 const OILCARD = '/api/v1/user/oilcard'
 const SEARCH = '/api/v1/user/user/search'
@@ -41,21 +42,9 @@ const FILTER_TYPES: Readonly<Record<string, readonly string[]>> = {
   dispatch_reward: ['DISPATCH_REWARD'],
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function invalid(reply: FastifyReply, message: string) {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error: 'VALIDATION_ERROR' }))
-}
-
 /** A positive whole number of the query, the fallback when absent; null when malformed. */
 function positive(value: unknown, fallback: number): number | null {
-  const raw = text(value)
+  const raw = textOrNumber(value)
   if (raw === '') return fallback
   if (!/^\d{1,6}$/.test(raw)) return null
   const n = Number(raw)
@@ -64,15 +53,10 @@ function positive(value: unknown, fallback: number): number | null {
 
 /** An amount bound of the query in cents; undefined when unset, null when malformed. */
 function amountBound(value: unknown): number | null | undefined {
-  const raw = text(value)
+  const raw = textOrNumber(value)
   if (raw === '') return undefined
   if (!/^\d+(\.\d{1,2})?$/.test(raw)) return null
   return Math.round(Number(raw) * 100)
-}
-
-function cents(amount: string): number {
-  const n = Number(amount)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
 
 /** The business day (YYYY-MM-DD) of a stored time. */
@@ -111,7 +95,7 @@ function sentTransfer(state: ServerState, t: TransferFixture) {
 function remarkText(remark: string): string {
   try {
     const parsed: unknown = JSON.parse(remark)
-    const userRemark = record(parsed).user_remark
+    const userRemark = recordOrEmpty(parsed).user_remark
     if (typeof userRemark === 'string') return userRemark
   } catch {
     // plain text
@@ -128,20 +112,20 @@ export const transferRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(SEARCH, auth, async (request, reply) => {
     const me = request.auth!.user
-    const query = record(request.query)
-    const keyword = text(query.keyword)
-    if (!/^\d+$/.test(keyword) || keyword.length < MIN_SEARCH_DIGITS) return invalid(reply, `请输入至少${MIN_SEARCH_DIGITS}位手机号`)
+    const query = recordOrEmpty(request.query)
+    const keyword = textOrNumber(query.keyword)
+    if (!/^\d+$/.test(keyword) || keyword.length < MIN_SEARCH_DIGITS) return invalidWithError(reply, `请输入至少${MIN_SEARCH_DIGITS}位手机号`)
     const limit = positive(query.limit, DEFAULT_PAGE_SIZE)
-    if (limit === null) return invalid(reply, 'limit 格式不正确')
+    if (limit === null) return invalidWithError(reply, 'limit 格式不正确')
 
     const store = cardStoreOf(state.db)
-    const sourceKind = text(query.sourceCardType).replace(/_card$/, '')
-    const sourceId = text(query.sourceCardId)
+    const sourceKind = textOrNumber(query.sourceCardType).replace(/_card$/, '')
+    const sourceId = textOrNumber(query.sourceCardId)
     const sourceList = sourceKind === 'management' ? store.managementCards : sourceKind === 'usage' ? store.usageCards : null
-    if (!sourceList || sourceId === '') return invalid(reply, '请先选择资金来源')
+    if (!sourceList || sourceId === '') return invalidWithError(reply, '请先选择资金来源')
     const source = sourceList.find((c) => String(c.id) === sourceId && c.ownerId === me.id)
-    if (!source) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
-    if (source.status !== 1) return invalid(reply, '资金来源卡不可用')
+    if (!source) return notFound(reply, '卡片不存在')
+    if (source.status !== 1) return invalidWithError(reply, '资金来源卡不可用')
     const fromManagement = sourceKind === 'management'
 
     const myEnterprises = new Set([...store.managementCards, ...store.usageCards].filter((c) => c.ownerId === me.id).map((c) => c.enterprise_id))
@@ -185,32 +169,32 @@ export const transferRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${OILCARD}/transfers`, auth, async (request, reply) => {
     const me = request.auth!.user
-    const query = record(request.query)
+    const query = recordOrEmpty(request.query)
     const page = positive(query.page, 1)
     const pageSize = positive(query.pageSize ?? query.limit, DEFAULT_PAGE_SIZE)
-    if (page === null || pageSize === null) return invalid(reply, '分页参数格式不正确')
+    if (page === null || pageSize === null) return invalidWithError(reply, '分页参数格式不正确')
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
 
-    const cardId = text(query.cardId)
-    const cardType = text(query.cardType)
-    if (cardId !== '' && cardType !== '' && !(CARD_ACCOUNT_TYPES as readonly string[]).includes(cardType)) return invalid(reply, '卡片类型不正确')
-    if (cardId !== '' && cardType !== '' && holderOf(state, cardType, cardId) !== me.id) return reply.code(404).send(fail('卡片不存在', { code: 'NOT_FOUND' }))
+    const cardId = textOrNumber(query.cardId)
+    const cardType = textOrNumber(query.cardType)
+    if (cardId !== '' && cardType !== '' && !(CARD_ACCOUNT_TYPES as readonly string[]).includes(cardType)) return invalidWithError(reply, '卡片类型不正确')
+    if (cardId !== '' && cardType !== '' && holderOf(state, cardType, cardId) !== me.id) return notFound(reply, '卡片不存在')
 
-    const types = text(query.transactionType)
+    const types = textOrNumber(query.transactionType)
       .split(',')
       .map((t) => t.trim())
       .filter((t) => t !== '')
       .flatMap((t) => FILTER_TYPES[t.toLowerCase()] ?? [t.toUpperCase()])
     const min = amountBound(query.amountMin)
     const max = amountBound(query.amountMax)
-    if (min === null || max === null) return invalid(reply, '金额范围格式不正确')
-    const startDate = text(query.startDate)
-    const endDate = text(query.endDate)
-    if ((startDate !== '' && !DATE.test(startDate)) || (endDate !== '' && !DATE.test(endDate))) return invalid(reply, '日期格式不正确')
-    const keyword = text(query.keyword).toLowerCase()
-    const accountType = text(query.accountType)
-    const direction = text(query.direction)
-    if (direction !== '' && direction !== 'income' && direction !== 'expense') return invalid(reply, '收支类别不正确')
+    if (min === null || max === null) return invalidWithError(reply, '金额范围格式不正确')
+    const startDate = textOrNumber(query.startDate)
+    const endDate = textOrNumber(query.endDate)
+    if ((startDate !== '' && !DATE.test(startDate)) || (endDate !== '' && !DATE.test(endDate))) return invalidWithError(reply, '日期格式不正确')
+    const keyword = textOrNumber(query.keyword).toLowerCase()
+    const accountType = textOrNumber(query.accountType)
+    const direction = textOrNumber(query.direction)
+    if (direction !== '' && direction !== 'income' && direction !== 'expense') return invalidWithError(reply, '收支类别不正确')
 
     const isMine = (type: string, id: string) => {
       if (cardId !== '') return id === cardId && (cardType === '' ? holderOf(state, type, id) === me.id : type === cardType)
@@ -222,7 +206,7 @@ export const transferRoutes: RouteModule = (app, { state, requireAuth }) => {
         const mineAsTarget = isMine(t.target_type, t.target_id)
         if (!mineAsSource && !mineAsTarget) return false
         if (types.length > 0 && !types.includes(t.transaction_type.toUpperCase())) return false
-        const amount = cents(t.amount)
+        const amount = centsOf(t.amount)
         if (min !== undefined && amount < min) return false
         if (max !== undefined && amount > max) return false
         const day = dayOf(t.created_at)
@@ -243,10 +227,10 @@ export const transferRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${OILCARD}/platform-card/transactions`, auth, async (request, reply) => {
     const me = request.auth!.user
-    const query = record(request.query)
+    const query = recordOrEmpty(request.query)
     const page = positive(query.page, 1)
     const limit = positive(query.limit, DEFAULT_PAGE_SIZE)
-    if (page === null || limit === null) return invalid(reply, '分页参数格式不正确')
+    if (page === null || limit === null) return invalidWithError(reply, '分页参数格式不正确')
     const size = Math.min(limit, MAX_PAGE_SIZE)
     const list = transferLogOf(state.db)
       .platformTransactions.filter((t) => t.ownerId === me.id)

@@ -17,6 +17,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
+import { notFound } from '../replies'
 
 export const VERSION_DOCUMENT_PATH = '/obs/maroflux-user/version.json'
 export const PACKAGES_PATH = '/obs/maroflux-user/packages'
@@ -95,7 +96,7 @@ export const updateRoutes: RouteModule = (app) => {
 
   app.get<{ Params: { name: string } }>(`${PACKAGES_PATH}/:name`, async (request, reply) => {
     const { name } = request.params
-    if (!PACKAGE_NAME.test(name)) return reply.code(404).send(fail('请求的资源不存在', { code: 'NOT_FOUND' }))
+    if (!PACKAGE_NAME.test(name)) return notFound(reply, '请求的资源不存在')
     return reply.header('cache-control', 'no-store').type('application/octet-stream').send(packageBytes(name))
   })
 

@@ -10,12 +10,15 @@
  * the backend ("<visibility>/<kind>/<userId>/<random>.<ext>"); the uploaded file
  * name contributes only its extension.
  */
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import type { Db } from '../state'
 import { driverCertKey, driverCertPhotoOf, seedPhotoBytes, vehiclePhotoOf } from '../fixtures/photos'
+import { recordOrEmpty, recordOrNull, sameText } from '../values'
+import { perDb } from '../per-db'
+import { invalidWithError } from '../replies'
 
 export const UPLOAD_KINDS = ['avatar', 'cert', 'vehicle', 'idcard', 'voucher', 'delivery', 'invoice', 'document', 'freight_photo', 'other'] as const
 type UploadKind = (typeof UPLOAD_KINDS)[number]
@@ -48,17 +51,11 @@ interface ObjectStore {
 }
 
 // One store per seeded database: a reset of the backend starts with an empty bucket.
-const stores = new WeakMap<Db, ObjectStore>()
-
-export function objectStoreOf(db: Db): ObjectStore {
-  let store = stores.get(db)
-  if (!store) {
-    store = { objects: new Map(), pending: new Map() }
-    seedPhotos(db, store)
-    stores.set(db, store)
-  }
+export const objectStoreOf: (db: Db) => ObjectStore = perDb((db) => {
+  const store: ObjectStore = { objects: new Map(), pending: new Map() }
+  seedPhotos(db, store)
   return store
-}
+})
 
 /** The pictures of the seeded papers, at the addresses the seeded records give. */
 function seedPhotos(db: Db, store: ObjectStore): void {
@@ -85,12 +82,6 @@ const signingKey = randomBytes(32)
 
 function hmac(text: string): string {
   return createHmac('sha256', signingKey).update(text).digest('base64url')
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 function putSignature(key: string, contentType: string, acl: string, expires: number): string {
@@ -123,10 +114,6 @@ export function objectKeyOfUrl(url: string): string | null {
   return ownerOfKey(key) !== null ? key : null
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 function extensionOf(filename: string): string {
   const match = /\.([A-Za-z0-9]{1,5})$/.exec(filename)
   return match ? match[1].toLowerCase() : 'bin'
@@ -143,22 +130,22 @@ function headerText(value: string | string[] | undefined): string {
 export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => {
   app.post('/api/v1/user/upload/obs-sign', { preHandler: requireAuth }, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body)
+    const body = recordOrNull(request.body)
     const kind = body?.kind
     const filename = body?.filename
     const contentType = body?.contentType
     const oldObjectKey = body?.oldObjectKey
     if (typeof kind !== 'string' || !(UPLOAD_KINDS as readonly string[]).includes(kind)) {
-      return reply.code(400).send(fail('不支持的上传类型', { code: 'VALIDATION_ERROR', error: 'INVALID_KIND' }))
+      return invalidWithError(reply, '不支持的上传类型', 'INVALID_KIND')
     }
     if (typeof filename !== 'string' || filename === '' || filename.length > 255) {
-      return reply.code(400).send(fail('文件名无效', { code: 'VALIDATION_ERROR', error: 'INVALID_FILENAME' }))
+      return invalidWithError(reply, '文件名无效', 'INVALID_FILENAME')
     }
     if (typeof contentType !== 'string' || !(CONTENT_TYPES as readonly string[]).includes(contentType)) {
-      return reply.code(400).send(fail('不支持的文件类型', { code: 'VALIDATION_ERROR', error: 'INVALID_CONTENT_TYPE' }))
+      return invalidWithError(reply, '不支持的文件类型', 'INVALID_CONTENT_TYPE')
     }
     if (oldObjectKey !== undefined && typeof oldObjectKey !== 'string') {
-      return reply.code(400).send(fail('旧文件标识无效', { code: 'VALIDATION_ERROR', error: 'INVALID_OLD_OBJECT_KEY' }))
+      return invalidWithError(reply, '旧文件标识无效', 'INVALID_OLD_OBJECT_KEY')
     }
     const userId = String(user.id)
     const visibility = PRIVATE_KINDS.has(kind) ? 'private' : 'public'
@@ -188,14 +175,14 @@ export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => 
     bucket.addContentTypeParser(['image/jpeg', 'image/png', 'image/webp', 'application/pdf', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_request, body, done) => done(null, body))
 
     const objectKeyOf = (params: unknown): string => {
-      const rest = record(params)?.['*']
+      const rest = recordOrNull(params)?.['*']
       return typeof rest === 'string' ? rest : ''
     }
 
     for (const visibility of ['public', 'private'] as const) {
       bucket.put(`/obs/${visibility}/*`, { bodyLimit: MAX_OBJECT_BYTES }, async (request, reply) => {
         const key = `${visibility}/${objectKeyOf(request.params)}`
-        const query = record(request.query) ?? {}
+        const query = recordOrEmpty(request.query)
         const expires = Number(query.expires)
         const sig = typeof query.sig === 'string' ? query.sig : ''
         const contentType = headerText(request.headers['content-type']).split(';')[0].trim()
@@ -220,7 +207,7 @@ export const uploadRoutes: RouteModule = async (app, { state, requireAuth }) => 
         const key = `${visibility}/${objectKeyOf(request.params)}`
         const stored = objectStoreOf(state.db).objects.get(key)
         if (visibility === 'private') {
-          const sig = record(request.query)?.sig
+          const sig = recordOrNull(request.query)?.sig
           if (typeof sig !== 'string' || !sameText(sig, readSignature(key))) {
             return reply.code(403).type('application/xml').send('<Error><Code>AccessDenied</Code></Error>')
           }

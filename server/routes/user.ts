@@ -9,20 +9,14 @@ import { fail, ok } from '../envelope'
 import type { VehicleFixture, CertificateImageFixture } from '../fixtures'
 import type { Db, ServerState, UserRecord } from '../state'
 import { objectKeyOfUrl, objectStoreOf } from './upload'
+import { idParam, recordOrNull, trimmed } from '../values'
+import { invalidWithError, notFound } from '../replies'
 
 const VEHICLES = '/api/v1/user/dispatch/my-vehicles'
 
 const VEHICLE_TYPES = ['van', 'box', 'high_rail', 'flatbed', 'high_low', 'refrigerated', 'wing', 'dump', 'container', 'dangerous', 'other']
 const PLATE_NUMBER_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼使领][A-Z][A-HJ-NP-Z0-9]{5,6}$/
 const MAX_USERNAME_LENGTH = 20
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function invalid(reply: FastifyReply, message: string, error = 'VALIDATION_ERROR') {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error }))
-}
 
 /** The profile as the app reads it: the user object with the profile fields beside it. */
 function profileOf(state: ServerState, user: UserRecord) {
@@ -54,7 +48,7 @@ function imageList(value: unknown, min: number, max: number): CertificateImageFi
   if (!Array.isArray(value) || value.length < min || value.length > max) return null
   const images: CertificateImageFixture[] = []
   for (const [i, item] of value.entries()) {
-    const entry = record(item)
+    const entry = recordOrNull(item)
     if (!entry || typeof entry.url !== 'string' || entry.url === '' || entry.url.length > 2048) return null
     images.push({ url: entry.url, label: typeof entry.label === 'string' ? entry.label : 'other', order: typeof entry.order === 'number' ? entry.order : i + 1 })
   }
@@ -85,7 +79,7 @@ function vehicleFields(body: Record<string, unknown>): VehicleFields | string {
     fields.isDefault = body.isDefault
   }
   if (body.vehicleLicenseData !== undefined) {
-    const data = record(body.vehicleLicenseData)
+    const data = recordOrNull(body.vehicleLicenseData)
     const main = data ? imageList(data.main, 1, 3) : null
     if (!data || !main) return '请上传行驶证照片（1-3张）'
     const license: VehicleFixture['vehicleLicenseData'] = { main }
@@ -104,12 +98,6 @@ function vehicleFields(body: Record<string, unknown>): VehicleFields | string {
   return fields
 }
 
-function idParam(params: unknown): number | null {
-  const raw = record(params)?.id
-  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN
-  return Number.isSafeInteger(id) ? id : null
-}
-
 export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
   const auth = { preHandler: requireAuth }
 
@@ -119,11 +107,11 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.put('/api/v1/user/user/profile', auth, async (request, reply) => {
     const user = request.auth!.user
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
-    if (body.username === undefined) return invalid(reply, '没有可更新的字段')
-    const username = typeof body.username === 'string' ? body.username.trim() : ''
-    if (username === '' || [...username].length > MAX_USERNAME_LENGTH) return invalid(reply, `昵称需为1-${MAX_USERNAME_LENGTH}个字符`, 'INVALID_USERNAME')
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
+    if (body.username === undefined) return invalidWithError(reply, '没有可更新的字段')
+    const username = trimmed(body.username)
+    if (username === '' || [...username].length > MAX_USERNAME_LENGTH) return invalidWithError(reply, `昵称需为1-${MAX_USERNAME_LENGTH}个字符`, 'INVALID_USERNAME')
     user.username = username
     user.updatedAt = new Date(state.now()).toISOString()
     return ok(profileOf(state, user), '更新成功')
@@ -132,12 +120,12 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
   // The avatar must be a picture this user has uploaded to the backend's storage.
   app.post('/api/v1/user/user/profile/avatar', auth, async (request, reply) => {
     const user = request.auth!.user
-    const avatarUrl = record(request.body)?.avatarUrl
-    if (typeof avatarUrl !== 'string' || avatarUrl === '' || avatarUrl.length > 2048) return invalid(reply, '头像地址无效', 'INVALID_AVATAR_URL')
+    const avatarUrl = recordOrNull(request.body)?.avatarUrl
+    if (typeof avatarUrl !== 'string' || avatarUrl === '' || avatarUrl.length > 2048) return invalidWithError(reply, '头像地址无效', 'INVALID_AVATAR_URL')
     const key = objectKeyOfUrl(avatarUrl)
     const stored = key ? objectStoreOf(state.db).objects.get(key) : undefined
     if (!key || !key.startsWith('public/avatar/') || !stored || stored.ownerId !== String(user.id)) {
-      return invalid(reply, '头像地址无效', 'INVALID_AVATAR_URL')
+      return invalidWithError(reply, '头像地址无效', 'INVALID_AVATAR_URL')
     }
     user.avatar_url = avatarUrl
     user.updatedAt = new Date(state.now()).toISOString()
@@ -152,7 +140,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
     const id = idParam(params)
     return id === null ? undefined : state.db.vehicles.find((v) => v.id === id && v.ownerId === userId)
   }
-  const notFound = (reply: FastifyReply) => reply.code(404).send(fail('车辆不存在', { code: 'NOT_FOUND' }))
+  const vehicleNotFound = (reply: FastifyReply) => notFound(reply, '车辆不存在')
   const now = () => new Date(state.now()).toISOString()
   const makeDefault = (userId: number, vehicle: VehicleFixture) => {
     for (const v of ownVehicles(state.db, userId)) v.isDefault = v === vehicle
@@ -160,20 +148,20 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.get(`${VEHICLES}/:id`, auth, async (request, reply) => {
     const vehicle = findOwn(request.auth!.user.id, request.params)
-    return vehicle ? ok(sentVehicle(vehicle), '获取成功') : notFound(reply)
+    return vehicle ? ok(sentVehicle(vehicle), '获取成功') : vehicleNotFound(reply)
   })
 
   app.post(VEHICLES, auth, async (request, reply) => {
     const userId = request.auth!.user.id
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
     const plate = body.plateNumber
-    if (typeof plate !== 'string' || !PLATE_NUMBER_PATTERN.test(plate)) return invalid(reply, '车牌号格式不正确', 'INVALID_PLATE_NUMBER')
+    if (typeof plate !== 'string' || !PLATE_NUMBER_PATTERN.test(plate)) return invalidWithError(reply, '车牌号格式不正确', 'INVALID_PLATE_NUMBER')
     if (state.db.vehicles.some((v) => v.plateNumber === plate)) return reply.code(409).send(fail('该车牌号已登记', { code: 'CONFLICT' }))
-    if (body.vehicleType === undefined) return invalid(reply, '请选择车辆类型')
-    if (body.vehicleLicenseData === undefined) return invalid(reply, '请上传行驶证照片（1-3张）')
+    if (body.vehicleType === undefined) return invalidWithError(reply, '请选择车辆类型')
+    if (body.vehicleLicenseData === undefined) return invalidWithError(reply, '请上传行驶证照片（1-3张）')
     const fields = vehicleFields(body)
-    if (typeof fields === 'string') return invalid(reply, fields)
+    if (typeof fields === 'string') return invalidWithError(reply, fields)
     const stamp = now()
     const vehicle: VehicleFixture = {
       id: state.db.vehicles.reduce((max, v) => Math.max(max, v.id), 500) + 1,
@@ -198,15 +186,15 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.put(`${VEHICLES}/:id`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const vehicle = findOwn(userId, request.params)
-    if (!vehicle) return notFound(reply)
-    const body = record(request.body)
-    if (!body) return invalid(reply, '请求参数错误')
-    if (body.plateNumber !== undefined && body.plateNumber !== vehicle.plateNumber) return invalid(reply, '车牌号不可修改', 'PLATE_NUMBER_IMMUTABLE')
-    if (vehicle.status === 'PENDING_REVIEW') return invalid(reply, '车辆审核中，暂不可修改', 'UNDER_REVIEW')
+    if (!vehicle) return vehicleNotFound(reply)
+    const body = recordOrNull(request.body)
+    if (!body) return invalidWithError(reply, '请求参数错误')
+    if (body.plateNumber !== undefined && body.plateNumber !== vehicle.plateNumber) return invalidWithError(reply, '车牌号不可修改', 'PLATE_NUMBER_IMMUTABLE')
+    if (vehicle.status === 'PENDING_REVIEW') return invalidWithError(reply, '车辆审核中，暂不可修改', 'UNDER_REVIEW')
     const onlyPermit = Object.keys(body).every((k) => k === 'transportPermitData' || k === 'plateNumber')
     if (vehicle.status === 'APPROVED' && !vehicle.canEdit && !onlyPermit) return reply.code(403).send(fail('该车辆不可编辑', { code: 'FORBIDDEN' }))
     const fields = vehicleFields(body)
-    if (typeof fields === 'string') return invalid(reply, fields)
+    if (typeof fields === 'string') return invalidWithError(reply, fields)
     const { isDefault, ...rest } = fields
     Object.assign(vehicle, rest)
     if (body.vehicleLength === null) delete vehicle.vehicleLength
@@ -222,7 +210,7 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
 
   app.delete(`${VEHICLES}/:id`, auth, async (request, reply) => {
     const vehicle = findOwn(request.auth!.user.id, request.params)
-    if (!vehicle) return notFound(reply)
+    if (!vehicle) return vehicleNotFound(reply)
     state.db.vehicles.splice(state.db.vehicles.indexOf(vehicle), 1)
     return ok(null, '删除成功')
   })
@@ -230,8 +218,8 @@ export const userRoutes: RouteModule = (app, { state, requireAuth }) => {
   app.post(`${VEHICLES}/:id/set-default`, auth, async (request, reply) => {
     const userId = request.auth!.user.id
     const vehicle = findOwn(userId, request.params)
-    if (!vehicle) return notFound(reply)
-    if (vehicle.status !== 'APPROVED') return invalid(reply, '仅审核通过的车辆可设为默认', 'NOT_APPROVED')
+    if (!vehicle) return vehicleNotFound(reply)
+    if (vehicle.status !== 'APPROVED') return invalidWithError(reply, '仅审核通过的车辆可设为默认', 'NOT_APPROVED')
     makeDefault(userId, vehicle)
     vehicle.updatedAt = now()
     return ok(sentVehicle(vehicle), '设置成功')

@@ -14,14 +14,17 @@
  * - POST /__test__/driver-cert/review approves or rejects what is under review,
  *   as the platform's reviewers would.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../context'
 import { fail, ok } from '../envelope'
 import type { DriverQualificationFixture } from '../fixtures'
 import { randomToken } from '../jwt'
-import type { Db, ServerState, UserRecord } from '../state'
+import type { ServerState, UserRecord } from '../state'
 import { objectKeyOfUrl, objectStoreOf, signedReadUrl } from './upload'
 import { driverCertKey } from '../fixtures/photos'
+import { fields, isCalendarDate } from '../values'
+import { invalidWithError } from '../replies'
+import { perDb } from '../per-db'
 
 const A = '/api/v1/auth'
 export const FACE_PAGE_PATH = '/__test__/face-check'
@@ -77,15 +80,10 @@ interface VerificationRuntime {
   driverCerts: Map<number, DriverCertRecord>
 }
 
-const runtimes = new WeakMap<Db, VerificationRuntime>()
+const runtimes = perDb<VerificationRuntime>(() => ({ faceSessions: new Map(), facePages: new Map(), driverCerts: new Map() }))
 
 function runtimeOf(state: ServerState): VerificationRuntime {
-  let rt = runtimes.get(state.db)
-  if (!rt) {
-    rt = { faceSessions: new Map(), facePages: new Map(), driverCerts: new Map() }
-    runtimes.set(state.db, rt)
-  }
-  return rt
+  return runtimes(state.db)
 }
 
 const LIMITS: Record<CertType, number> = { driving_license: 3, qualification_certificate: 6 }
@@ -150,22 +148,6 @@ export function qualificationSummary(state: ServerState, userId: number) {
 }
 
 // ---------------------------------------------------------------- checks
-
-function fields(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
-function invalid(reply: FastifyReply, message: string, error = 'VALIDATION_ERROR') {
-  return reply.code(400).send(fail(message, { code: 'VALIDATION_ERROR', error }))
-}
-
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return date.toISOString().slice(0, 10) === text
-}
 
 /** Every address a record already holds (photos checked when they were saved). */
 function knownUrls(record: DriverCertRecord): Set<string> {
@@ -256,8 +238,8 @@ export const verificationRoutes: RouteModule = async (app, { state, requireAuth 
     const realName = typeof body.realName === 'string' ? body.realName : ''
     const idCardNo = typeof body.idCardNo === 'string' ? body.idCardNo : ''
     const trimmed = [...realName.trim()]
-    if (trimmed.length < 2 || trimmed.length > MAX_NAME_LENGTH) return invalid(reply, '请输入正确的真实姓名')
-    if (!ID_CARD_PATTERN.test(idCardNo)) return invalid(reply, '身份证号格式不正确')
+    if (trimmed.length < 2 || trimmed.length > MAX_NAME_LENGTH) return invalidWithError(reply, '请输入正确的真实姓名')
+    if (!ID_CARD_PATTERN.test(idCardNo)) return invalidWithError(reply, '身份证号格式不正确')
     if (user.authStatus === AUTH_VERIFIED) return reply.code(409).send(fail('您已完成实人认证', { code: 'ALREADY_VERIFIED' }))
     const rt = runtimeOf(state)
     const verifyToken = randomToken(24)
@@ -278,7 +260,7 @@ export const verificationRoutes: RouteModule = async (app, { state, requireAuth 
       return reply.code(404).send(fail('认证会话不存在或已过期，请重新认证', { code: 'FACE_SESSION_NOT_FOUND' }))
     }
     if (body.realName !== session.realName || body.idCardNo !== session.idCardNo) {
-      return invalid(reply, '身份信息与认证请求不一致', 'IDENTITY_MISMATCH')
+      return invalidWithError(reply, '身份信息与认证请求不一致', 'IDENTITY_MISMATCH')
     }
     if (session.outcome === null) return reply.code(409).send(fail('人脸认证未完成，请重新认证', { code: 'FACE_NOT_DONE' }))
     // an outcome is given once
@@ -378,17 +360,17 @@ document.getElementById('cancel').addEventListener('click',()=>{${CLOSE_SCRIPT('
       const change: { type: CertType; data?: CertImage[]; date?: string } = { type: part.type }
       if (body[part.data] !== undefined) {
         const list = photoList(state, user, record, body[part.data], LIMITS[part.type])
-        if (typeof list === 'string') return invalid(reply, list, 'INVALID_CERT_IMAGES')
+        if (typeof list === 'string') return invalidWithError(reply, list, 'INVALID_CERT_IMAGES')
         change.data = list
       }
       if (body[part.date] !== undefined) {
         const date = body[part.date]
-        if (typeof date !== 'string' || (date !== '' && !isCalendarDate(date))) return invalid(reply, '有效期格式不正确', 'INVALID_EXPIRY_DATE')
+        if (typeof date !== 'string' || (date !== '' && !isCalendarDate(date))) return invalidWithError(reply, '有效期格式不正确', 'INVALID_EXPIRY_DATE')
         change.date = date
       }
       if (change.data !== undefined || change.date !== undefined) changes.push(change)
     }
-    if (changes.length === 0) return invalid(reply, '没有可保存的字段')
+    if (changes.length === 0) return invalidWithError(reply, '没有可保存的字段')
     for (const change of changes) {
       let cert = certificate(record, change.type)
       if (!cert) {
@@ -410,11 +392,11 @@ document.getElementById('cancel').addEventListener('click',()=>{${CLOSE_SCRIPT('
     const record = driverCertOf(state, user.id)
     if (record.status === 'pending_verification') return reply.code(409).send(fail('资质审核中，请勿重复提交', { code: 'UNDER_REVIEW' }))
     const drafts = record.certificates.filter((c) => c.draft)
-    if (drafts.length === 0) return invalid(reply, '没有需要提交的资料', 'NOTHING_TO_SUBMIT')
+    if (drafts.length === 0) return invalidWithError(reply, '没有需要提交的资料', 'NOTHING_TO_SUBMIT')
     const licence = certificate(record, 'driving_license')
     const licenceVersion = licence ? (licence.draft ?? licence.active) : undefined
-    if (!licenceVersion || licenceVersion.data.length === 0) return invalid(reply, '请上传驾驶证照片', 'LICENSE_REQUIRED')
-    if (!licenceVersion.expiry_date) return invalid(reply, '请选择驾驶证有效期', 'LICENSE_EXPIRY_REQUIRED')
+    if (!licenceVersion || licenceVersion.data.length === 0) return invalidWithError(reply, '请上传驾驶证照片', 'LICENSE_REQUIRED')
+    if (!licenceVersion.expiry_date) return invalidWithError(reply, '请选择驾驶证有效期', 'LICENSE_EXPIRY_REQUIRED')
     for (const cert of drafts) {
       cert.pending = cert.draft
       delete cert.draft

@@ -3,8 +3,9 @@
  * the nearest fixture city's weather, for a signed-in user.
  */
 import type { RouteModule } from '../context'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 import { weatherFixtures } from '../fixtures/weather'
+import { invalid } from '../replies'
 
 function coordinate(value: unknown, limit: number): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null
@@ -17,7 +18,7 @@ export const weatherRoutes: RouteModule = (app, { requireAuth }) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const latitude = coordinate(query.latitude, 90)
     const longitude = coordinate(query.longitude, 180)
-    if (latitude === null || longitude === null) return reply.code(400).send(fail('经纬度参数不正确', { code: 'VALIDATION_ERROR' }))
+    if (latitude === null || longitude === null) return invalid(reply, '经纬度参数不正确')
     const squared = (c: { latitude: number; longitude: number }) => (c.latitude - latitude) ** 2 + (c.longitude - longitude) ** 2
     const nearest = weatherFixtures.reduce((best, c) => (squared(c) < squared(best) ? c : best))
     const { weather, condition, temperature, location, district } = nearest

@@ -9,12 +9,9 @@ import type { RouteModule } from '../context'
 import { bearerToken } from '../auth'
 import { fail, ok } from '../envelope'
 import { isSendableCloseCode } from '../wsHub'
+import { recordOrEmpty } from '../values'
 
 const MAX_CLOSE_REASON_BYTES = 123
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 /** Ids are compared as text: 10001 and "10001" name the same user. */
 function idText(value: unknown): string | undefined {
@@ -31,13 +28,13 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
       preValidation: async (request, reply) => {
         if (hub.refuse) return reply.code(503).send(fail('服务暂不可用', { code: 'WS_REFUSED' }))
         // a user cut off on purpose by the control API (a phone that dropped the app's socket)
-        const raw = record(request.query).Authorization
+        const raw = recordOrEmpty(request.query).Authorization
         const check = state.checkAccessToken(bearerToken(typeof raw === 'string' ? raw : undefined))
         if (check.ok && hub.refuses(String(check.user.id))) return reply.code(503).send(fail('服务暂不可用', { code: 'WS_REFUSED' }))
       },
     },
     (socket, request) => {
-      const raw = record(request.query).Authorization
+      const raw = recordOrEmpty(request.query).Authorization
       const check = state.checkAccessToken(bearerToken(typeof raw === 'string' ? raw : undefined))
       if (!check.ok) {
         if (check.reason === 'expired') socket.close(4003, '登录已过期，请重新登录')
@@ -58,7 +55,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   )
 
   app.post('/__test__/ws/push', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     if (!('frame' in body)) return reply.code(400).send(fail('frame is required'))
     const roomId = idText(body.roomId)
     const userId = idText(body.userId)
@@ -68,7 +65,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   })
 
   app.post('/__test__/ws/close', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const userId = idText(body.userId)
     const code = body.code ?? 1000
     const reason = body.reason ?? ''
@@ -81,7 +78,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   })
 
   app.post('/__test__/ws/pings', async (request, reply) => {
-    const answer = record(request.body).answer
+    const answer = recordOrEmpty(request.body).answer
     if (typeof answer !== 'boolean') return reply.code(400).send(fail('answer must be true or false'))
     hub.answerPings = answer
     return ok({ answer }, 'pings')
@@ -89,7 +86,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
 
   // {refuse} for every user, or {refuse, userId} for one user (until lifted)
   app.post('/__test__/ws/refuse', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const refuse = body.refuse
     if (typeof refuse !== 'boolean') return reply.code(400).send(fail('refuse must be true or false'))
     const userId = idText(body.userId)
@@ -105,7 +102,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   // Drops one user's sockets (as a phone does to an app in the background) and refuses
   // that user's new ones for refuseMs (absent: until "/__test__/ws/refuse" lifts it).
   app.post('/__test__/ws/drop', async (request, reply) => {
-    const body = record(request.body)
+    const body = recordOrEmpty(request.body)
     const userId = idText(body.userId)
     if (userId === undefined) return reply.code(400).send(fail('userId is required'))
     const refuseMs = body.refuseMs
@@ -117,7 +114,7 @@ export const wsRoutes: RouteModule = (app, { state, hub }) => {
   })
 
   app.get('/__test__/ws/locations', async (request) => {
-    const userId = idText(record(request.query).userId)
+    const userId = idText(recordOrEmpty(request.query).userId)
     return ok(hub.locationsOf(userId), 'locations')
   })
 
