@@ -103,7 +103,8 @@ describe('ProfilePage', () => {
     doubles().http.handler = (req) =>
       new Promise((resolve) => {
         const path = new URL(req.url, 'http://app.test').pathname
-        held.push(() => resolve((table[path as keyof typeof table] ?? (() => json(404, { success: false, message: 'not found' })))(req)))
+        const reply: Replies[string] | undefined = (table as Replies)[path]
+        held.push(() => resolve(reply ? reply(req) : json(404, { success: false, message: 'not found' })))
       })
     wrapper = mount(ProfilePage, { global: { stubs: { ShipperFloatingTabBar: { template: '<nav />' } } } })
     await flushPromises()
