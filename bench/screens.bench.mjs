@@ -208,27 +208,21 @@ async function runCentre(browser, base, count) {
   }
 }
 
-const dir = build('app', { fresh: process.env.BENCH_FRESH === '1' })
-const server = await backend(dir)
-let browser
-try {
-  browser = await launch()
-  const ms = (v) => Math.round(v)
+const ms = (v) => Math.round(v)
 
-  const only = process.env.BENCH_ONLY
-  if (only !== 'centre') {
-    // one unmeasured run warms the server and the browser
-    await runTransition(browser, server.url, TRANSITIONS[0])
-    const results = Object.fromEntries(TRANSITIONS.map((t) => [t.name, { first: [], second: [], starts: [] }]))
-    for (let i = 0; i < RUNS; i++) {
-      for (let k = 0; k < TRANSITIONS.length; k++) {
-        const t = TRANSITIONS[(k + i) % TRANSITIONS.length]
-        const { first, second } = await runTransition(browser, server.url, t)
-        const r = results[t.name]
-        r.first.push(first.drawnAt)
-        r.second.push(second.drawnAt)
-        r.starts.push(first.starts)
-      }
+async function benchTransitions(browser, base) {
+  // one unmeasured run warms the server and the browser
+  await runTransition(browser, base, TRANSITIONS[0])
+  const results = Object.fromEntries(TRANSITIONS.map((t) => [t.name, { first: [], second: [], starts: [] }]))
+  for (let i = 0; i < RUNS; i++) {
+    for (let k = 0; k < TRANSITIONS.length; k++) {
+      const t = TRANSITIONS[(k + i) % TRANSITIONS.length]
+      const { first, second } = await runTransition(browser, base, t)
+      const r = results[t.name]
+      r.first.push(first.drawnAt)
+      r.second.push(second.drawnAt)
+      r.starts.push(first.starts)
+    }
   }
   let allMet = true
   for (const t of TRANSITIONS) {
@@ -239,37 +233,49 @@ try {
     allMet &&= ratio <= GOAL_RATIO
     let extra = ''
     if (t.request) extra = `; its order request starts ${ms(median(r.starts.map((s) => s[0] ?? NaN)))} ms after the tap (first visit)`
-    else if (t.requests) extra = `; its ${median(r.starts.map((s) => s.length))} requests start within ${ms(median(r.starts.map((s) => (s.length ? Math.max(...s) - Math.min(...s) : NaN))))} ms of each other (first visit)`
+    else if (t.requests) {
+      const count = median(r.starts.map((s) => s.length))
+      const spread = median(r.starts.map((s) => (s.length ? Math.max(...s) - Math.min(...s) : NaN)))
+      extra = `; its ${count} requests start within ${ms(spread)} ms of each other (first visit)`
+    }
     console.log(`${t.name}: first visit ${ms(first)} ms, second visit ${ms(second)} ms, ratio ${ratio.toFixed(2)}${extra}`)
   }
   console.log(`transitions: goal first visit <= ${GOAL_RATIO}× second visit: ${allMet ? 'met' : 'not met'}`)
-  }
-  if (only !== 'transitions') {
+}
 
-    await runCentre(browser, server.url, MESSAGE_COUNTS[0])
-    const centre = Object.fromEntries(MESSAGE_COUNTS.map((n) => [n, { drawnAt: [], longest: [], opening: [] }]))
-    for (let i = 0; i < RUNS; i++) {
-      for (const n of i % 2 ? [...MESSAGE_COUNTS].reverse() : MESSAGE_COUNTS) {
-        const r = await runCentre(browser, server.url, n)
-        centre[n].drawnAt.push(r.drawnAt)
-        centre[n].longest.push(r.longest)
-        centre[n].opening.push(r.opening)
-      }
+async function benchCentre(browser, base) {
+  await runCentre(browser, base, MESSAGE_COUNTS[0])
+  const centre = Object.fromEntries(MESSAGE_COUNTS.map((n) => [n, { drawnAt: [], longest: [], opening: [] }]))
+  for (let i = 0; i < RUNS; i++) {
+    for (const n of i % 2 ? [...MESSAGE_COUNTS].reverse() : MESSAGE_COUNTS) {
+      const r = await runCentre(browser, base, n)
+      centre[n].drawnAt.push(r.drawnAt)
+      centre[n].longest.push(r.longest)
+      centre[n].opening.push(r.opening)
+    }
   }
-  let centreMet = true
+  let met = true
+  const task = (v) => (v > 0 ? `${ms(v)} ms` : `none over ${GOAL_TASK_MS} ms`)
   for (const n of MESSAGE_COUNTS) {
     const first = median(centre[n].drawnAt)
     const longest = median(centre[n].longest)
-    const worst = Math.max(...centre[n].longest)
-    centreMet &&= first <= GOAL_FIRST_ENTRY_MS && longest <= GOAL_TASK_MS
-    const task = (v) => (v > 0 ? `${ms(v)} ms` : `none over ${GOAL_TASK_MS} ms`)
+    met &&= first <= GOAL_FIRST_ENTRY_MS && longest <= GOAL_TASK_MS
     console.log(
-      `message centre, ${n} messages: first entry ${ms(first)} ms after the tap; longest task while the sync goes on ${task(longest)} (worst run ${task(worst)}); ` +
-        `longest task of the opening itself (tap to first entry) ${task(median(centre[n].opening))}`,
+      `message centre, ${n} messages: first entry ${ms(first)} ms after the tap; longest task while the sync goes on ${task(longest)} ` +
+        `(worst run ${task(Math.max(...centre[n].longest))}); longest task of the opening itself (tap to first entry) ${task(median(centre[n].opening))}`,
     )
   }
-  console.log(`message centre: goal first entry <= ${GOAL_FIRST_ENTRY_MS} ms and no task over ${GOAL_TASK_MS} ms: ${centreMet ? 'met' : 'not met'}`)
-  }
+  console.log(`message centre: goal first entry <= ${GOAL_FIRST_ENTRY_MS} ms and no task over ${GOAL_TASK_MS} ms while the sync goes on: ${met ? 'met' : 'not met'}`)
+}
+
+const dir = build('app', { fresh: process.env.BENCH_FRESH === '1' })
+const server = await backend(dir)
+let browser
+try {
+  browser = await launch()
+  const only = process.env.BENCH_ONLY
+  if (only !== 'centre') await benchTransitions(browser, server.url)
+  if (only !== 'transitions') await benchCentre(browser, server.url)
 } finally {
   await browser?.close()
   await server.close()
