@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '@/platform/testing'
-import { ChunkedListWriter, chunkKey, readChunkedList, readChunks, removeChunkedList } from './chunkedList'
+import { ChunkedListWriter, chunkKey, readChunkedList, readChunks, readChunksInPieces, removeChunkedList } from './chunkedList'
 
 const KEY = 'user_7_message_system_messages_cache'
 const rec = (id: number) => ({ id: String(id), title: `通知${id}` })
@@ -67,6 +67,19 @@ describe('a list kept in pieces', () => {
     const store = new MemoryStorage()
     if (value !== undefined) store.set(KEY, value)
     expect(readChunkedList(KEY, store)).toEqual([])
+  })
+
+  it('reads the pieces one per task, in order, with the count it read', async () => {
+    const { store, writer } = setup()
+    await writer.write(KEY, list(8))
+    const got: unknown[][] = []
+    let pauses = 0
+    const done = await readChunksInPieces(KEY, (piece) => got.push(piece), store, async () => void (pauses += 1))
+    expect(got).toEqual([list(3), list(3, 4), list(2, 7)])
+    expect(pauses).toBe(2)
+    expect(done).toEqual({ chunked: true, count: 8 })
+    store.set(KEY, list(2))
+    expect(await readChunksInPieces(KEY, () => undefined, store)).toEqual({ chunked: false, count: 2 })
   })
 
   it('skips a piece that is missing or not a list', async () => {

@@ -52,6 +52,35 @@ export function readChunks(key: string, store: KeyValueStorage = defaultStorage)
   return { pieces, chunked: true }
 }
 
+/**
+ * The same pieces as `readChunks`, read one per task (a pause before each
+ * after the first), so that a long stored list does not hold the main thread
+ * while it is parsed. `onPiece` gets each piece in order.
+ */
+export async function readChunksInPieces(
+  key: string,
+  onPiece: (piece: unknown[]) => void,
+  store: KeyValueStorage = defaultStorage,
+  pause: () => Promise<void> = nextTask,
+): Promise<{ chunked: boolean; count: number }> {
+  const head = store.get(key)
+  if (Array.isArray(head)) {
+    onPiece(head)
+    return { chunked: false, count: head.length }
+  }
+  const manifest = manifestOf(head)
+  if (!manifest) return { chunked: false, count: 0 }
+  let count = 0
+  for (let i = 0; i < manifest.chunks; i++) {
+    if (i > 0) await pause()
+    const piece = store.get(chunkKey(key, i))
+    if (!Array.isArray(piece)) continue
+    count += piece.length
+    onPiece(piece)
+  }
+  return { chunked: true, count }
+}
+
 /** The whole stored list under `key` (either form); an empty list when none is stored. */
 export function readChunkedList(key: string, store: KeyValueStorage = defaultStorage): unknown[] {
   return readChunks(key, store).pieces.flat()

@@ -416,6 +416,16 @@ describe('the stored cache', () => {
     messageManager.loadPersistedCache()
     expect(messageManager.cache.systemMessages.size).toBe(450)
     expect([...messageManager.cache.systemMessages.keys()].slice(0, 2)).toEqual(['1', '2'])
+
+    // an init reads the pieces one per task and, the cache being fresh, asks the server nothing
+    messageManager.endSession()
+    api.getSystemMessages.mockClear()
+    const heard: number[] = []
+    messageManager.on('cacheUpdated', () => heard.push(messageManager.cache.systemMessages.size))
+    await messageManager.init()
+    expect(messageManager.cache.systemMessages.size).toBe(450)
+    expect(heard[0]).toBe(200)
+    expect(api.getSystemMessages).not.toHaveBeenCalled()
   })
 })
 

@@ -36,7 +36,7 @@ import { onSessionEnd } from '@/utils/session-end'
 import { isUnread } from '@/utils/messages'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
-import { ChunkedListWriter, readChunks, removeChunkedList } from '@/utils/chunkedList'
+import { ChunkedListWriter, readChunks, readChunksInPieces, removeChunkedList } from '@/utils/chunkedList'
 
 const TAG = '[MessageManager]'
 
@@ -204,6 +204,47 @@ export class MessageManager {
   // ---------------------------------------------------------------- persistence
 
   loadPersistedCache(): void {
+    const who = this.loadPersistedConversations()
+    if (who === null) return
+    try {
+      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
+      const wasEmpty = this.cache.systemMessages.size === 0
+      const { pieces, chunked } = readChunks(systemKey)
+      let read = 0
+      for (const piece of pieces) read += this.mergeStoredSystemPiece(piece)
+      this.finishPersistedLoad(who, systemKey, chunked && wasEmpty, read, pieces.reduce((n, p) => n + p.length, 0))
+    } catch (e) {
+      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
+    }
+  }
+
+  /**
+   * The same load with the stored system messages read one piece per task,
+   * so that a long stored list does not hold the screen; `cacheUpdated`
+   * follows the first piece. Used by the initialisation.
+   */
+  async loadPersistedCacheInPieces(epoch: number = this.epoch): Promise<void> {
+    const who = this.loadPersistedConversations()
+    if (who === null) return
+    try {
+      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
+      const wasEmpty = this.cache.systemMessages.size === 0
+      let read = 0
+      let pieces = 0
+      const { chunked, count } = await readChunksInPieces(systemKey, (piece) => {
+        if (epoch !== this.epoch) return
+        read += this.mergeStoredSystemPiece(piece)
+        if (++pieces === 1) this.emit(CACHE_UPDATED, { type: 'system' })
+      })
+      if (epoch !== this.epoch) return
+      this.finishPersistedLoad(who, systemKey, chunked && wasEmpty, read, count)
+    } catch (e) {
+      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
+    }
+  }
+
+  /** The two conversation lists; gives who the cache belongs to ("guest" without a user), null on a failure. */
+  private loadPersistedConversations(): string | null {
     const who = this.currentUserId ?? 'guest'
     logger.info(`📂 ${TAG} 加载用户 ${who} 的持久化缓存`)
     try {
@@ -221,33 +262,38 @@ export class MessageManager {
           if (record) this.cache.serviceConversations.set(record.id, record)
         }
       }
-      // the system list is stored in pieces (or, as written before, as one list)
-      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
-      const map = this.cache.systemMessages
-      const wasEmpty = map.size === 0
-      const { pieces, chunked } = readChunks(systemKey)
-      let read = 0
-      for (const piece of pieces) {
-        for (const raw of piece) {
-          const record = toSystemMessage(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
-          if (!record) continue
-          read += 1
-          map.set(record.id, record)
-        }
-      }
-      // the pieces hold exactly the map: the next write rewrites only what changes
-      if (chunked && wasEmpty && read === map.size && read === pieces.reduce((n, p) => n + p.length, 0)) this.systemWriter.prime(systemKey, [...map.values()])
-      const cursor = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor))
-      this.latestSystemMessageTimestamp = typeof cursor === 'number' && Number.isFinite(cursor) && cursor > 0 ? cursor : null
-      if (this.latestSystemMessageTimestamp === null) {
-        for (const message of this.cache.systemMessages.values()) this.updateSystemCursor(systemMessageTime(message))
-      }
-      logger.info(`✅ ${TAG} 用户 ${who} 缓存加载完成:`, this.getInitState().cacheSize)
-      const synced = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.lastSyncTime))
-      this.lastSyncTimestamp = typeof synced === 'number' && Number.isFinite(synced) ? synced : null
+      return who
     } catch (e) {
       logger.error(`❌ ${TAG} 缓存加载失败:`, e)
+      return null
     }
+  }
+
+  /** Sets a stored piece of system messages into the map; gives how many records it held. */
+  private mergeStoredSystemPiece(piece: unknown[]): number {
+    let read = 0
+    for (const raw of piece) {
+      const record = toSystemMessage(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
+      if (!record) continue
+      read += 1
+      this.cache.systemMessages.set(record.id, record)
+    }
+    return read
+  }
+
+  /** The cursor and the last sync time, after the system messages were read. */
+  private finishPersistedLoad(who: string, systemKey: string, intoEmpty: boolean, read: number, stored: number): void {
+    const map = this.cache.systemMessages
+    // the pieces hold exactly the map: the next write rewrites only what changes
+    if (intoEmpty && read === map.size && read === stored) this.systemWriter.prime(systemKey, [...map.values()])
+    const cursor = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor))
+    this.latestSystemMessageTimestamp = typeof cursor === 'number' && Number.isFinite(cursor) && cursor > 0 ? cursor : null
+    if (this.latestSystemMessageTimestamp === null) {
+      for (const message of map.values()) this.updateSystemCursor(systemMessageTime(message))
+    }
+    logger.info(`✅ ${TAG} 用户 ${who} 缓存加载完成:`, this.getInitState().cacheSize)
+    const synced = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.lastSyncTime))
+    this.lastSyncTimestamp = typeof synced === 'number' && Number.isFinite(synced) ? synced : null
   }
 
   /**
@@ -373,10 +419,11 @@ export class MessageManager {
   }
 
   async performInit(epoch: number = this.epoch): Promise<void> {
-    this.loadPersistedCache()
+    const { conversations, serviceConversations } = this.cache
+    await this.loadPersistedCacheInPieces(epoch)
+    if (epoch !== this.epoch) return
     // what is stored can be shown while the server is asked
-    const { conversations, serviceConversations, systemMessages } = this.cache
-    if (conversations.size + serviceConversations.size + systemMessages.size > 0) this.emit(CACHE_UPDATED, { type: 'system' })
+    if (conversations.size + serviceConversations.size > 0) this.emit(CACHE_UPDATED, { type: 'chat' })
     if (this.shouldRefreshCache()) {
       logger.info(`🔄 ${TAG} 缓存过期或为空，从API获取数据`)
       await this.refreshDataFromAPI()
