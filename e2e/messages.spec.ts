@@ -37,8 +37,8 @@ test.describe('message centre', () => {
   })
 
   test('the driver sees chat, customer service and notices, hears a new notice, reads everything, and finds the same list after a reload', async ({ page, request }) => {
-    // the first load, held back a moment so that its loading state shows
-    await fault(request, `${API}/conversations`, { kind: 'stall', stallMs: 1500 })
+    // the first load, held back a moment so that its loading state shows (the centre draws each list as it comes)
+    for (const list of LISTS) await fault(request, list, { kind: 'stall', stallMs: 1500 })
     await page.goto(`/#${CENTRE}`)
     await expect(screen(page).getByTestId('centre-loading')).toContainText('加载消息中...')
     await page.screenshot({ path: '/tmp/i22-loading.png' })

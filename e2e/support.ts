@@ -233,3 +233,28 @@ export async function storedFreightDraft(page: Page): Promise<Record<string, unk
 export async function sessionStorageText(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(window.sessionStorage))))
 }
+
+/** Gives the user `count` more system notices at once (older than those they have); no push. */
+export async function seedSystemMessages(request: APIRequestContext, userId: string | number, count: number): Promise<number> {
+  const reply = (await postJson(request, '/__test__/messages/system/seed', { userId, count })) as { data: { total: number } }
+  return reply.data.total
+}
+
+/** The system notices the app has stored for a user (the list stored in pieces, or as one list as before). */
+export async function storedSystemMessages(page: Page, userId: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ({ prefix, key }) => {
+      const read = (k: string): unknown => JSON.parse(window.localStorage.getItem(prefix + k) ?? 'null')
+      const head = read(key)
+      if (Array.isArray(head)) return head as Record<string, unknown>[]
+      const chunks = head && typeof head === 'object' && 'chunks' in head ? Number((head as { chunks: unknown }).chunks) : 0
+      const all: Record<string, unknown>[] = []
+      for (let i = 0; i < chunks; i++) {
+        const piece = read(`${key}#${i}`)
+        if (Array.isArray(piece)) all.push(...(piece as Record<string, unknown>[]))
+      }
+      return all
+    },
+    { prefix: STORAGE_PREFIX, key: `user_${userId}_message_system_messages_cache` },
+  )
+}

@@ -26,6 +26,19 @@ async function addNotices(n: number): Promise<void> {
 }
 
 describe('system notices', () => {
+  it('seeds many notices older than the held ones, which page on to the last', async () => {
+    const seeded = await call('POST', '/__test__/messages/system/seed', null, { userId: 10001, count: 120 })
+    expect(seeded.json().data).toEqual({ seeded: 120, total: 123 })
+    const first = await data('GET', `${BASE}/messages?limit=50&offset=0`, driver)
+    // the three held notices stay the newest
+    expect(first.messages.map((m: { title: string }) => m.title).indexOf('批量通知 1')).toBe(3)
+    const last = await data('GET', `${BASE}/messages?limit=50&offset=100`, driver)
+    expect(last.messages).toHaveLength(23)
+    expect(last.messages.at(-1).title).toBe('批量通知 120')
+    expect(last.pagination.has_more).toBe(false)
+    expect((await call('POST', '/__test__/messages/system/seed', null, { userId: 10001, count: 0 })).statusCode).toBe(400)
+  })
+
   it('pages the user own notices newest first, with total, has_more and the newest time', async () => {
     await addNotices(3)
     const first = await data('GET', `${BASE}/messages?limit=2&offset=0`, driver)

@@ -340,6 +340,38 @@ export const messagingRoutes: RouteModule = (app, { state, hub, requireAuth }) =
     return ok({ message: sentSystemMessage(message), delivered }, 'sent')
   })
 
+  // Many notices at once (for the long-list tests and benches): `count` notices to the user, one
+  // second apart and older than every notice they already have, in the categories in turn; no push.
+  app.post('/__test__/messages/system/seed', async (request, reply) => {
+    const body = recordOrEmpty(request.body)
+    const userId = idText(body.userId)
+    const user = userId === null ? undefined : state.findUserById(userId)
+    if (!user) return notFound(reply, '用户不存在')
+    const total = body.count
+    if (typeof total !== 'number' || !Number.isInteger(total) || total < 1 || total > 20000) return invalid(reply, 'count must be 1 to 20000')
+    const categories = [...CATEGORIES]
+    const oldest = ownNotices(user.id).reduce((min, m) => Math.min(min, Date.parse(m.sent_at)), state.now())
+    let id = nextId(state.db.systemMessages, 5000)
+    for (let i = 0; i < total; i++) {
+      const at = new Date(oldest - (i + 1) * 1000).toISOString()
+      const category = categories[i % categories.length] as SystemMessageFixture['message_type']
+      state.db.systemMessages.push({
+        id: id++,
+        recipient_user_id: user.id,
+        title: `批量通知 ${i + 1}`,
+        content: `第 ${i + 1} 条通知：您的账户有一笔新的变动，请在消息中心查看详情。本消息由系统自动发送，请勿回复。`,
+        message_type: category,
+        priority: 1,
+        sent_at: at,
+        link_url: null,
+        created_at: at,
+        read_status: i % 3 === 0 ? 0 : 1,
+        read_at: i % 3 === 0 ? null : at,
+      })
+    }
+    return ok({ seeded: total, total: ownNotices(user.id).length }, 'seeded')
+  })
+
   app.post('/__test__/messages/chat', async (request, reply) => {
     const body = recordOrEmpty(request.body)
     const senderId = idText(body.senderUserId)

@@ -187,6 +187,8 @@ export function formatServiceConversations(conversations: readonly CustomerServi
 /** System messages grouped by category, in the order of each category's first message. */
 export function groupSystemMessages(messages: readonly SystemMessage[]): SystemMessageGroup[] {
   const groups = new Map<string, SystemMessageGroup>()
+  /** the time of each group's newest message so far, parsed once */
+  const newest = new Map<SystemMessageGroup, number | null>()
   for (const m of messages) {
     const key = m.message_type || UNCATEGORISED
     let group = groups.get(key)
@@ -196,10 +198,11 @@ export function groupSystemMessages(messages: readonly SystemMessage[]): SystemM
     }
     group.messages.push(m)
     const t = timeOf(m.sent_at)
-    const current = group.latest_message ? timeOf(group.latest_message.sent_at) : null
+    const current = newest.get(group) ?? null
     if (!group.latest_message || (t !== null && (current === null || t > current))) {
       group.latest_message = m
       group.last_time = m.sent_at
+      newest.set(group, t)
     }
     if (isUnread(m)) group.unread_count += 1
   }

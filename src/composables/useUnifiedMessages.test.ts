@@ -160,3 +160,40 @@ describe('useUnifiedMessages', () => {
     expect(doubles().ui.lastToast).toMatchObject({ title: '操作失败' })
   })
 })
+
+describe('drawing while a load goes on', () => {
+  it('draws what the manager has merged before the load ends, and stops drawing once it has ended', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h } = await import('vue')
+    const handlers = new Map<string, (arg?: unknown) => void>()
+    manager.on.mockImplementation((event: string, cb: (arg?: unknown) => void) => void handlers.set(event, cb))
+    const cache = { conversations: new Map<string, ChatConversation>(), serviceConversations: new Map(), systemMessages: new Map<string, SystemMessage>() }
+    Object.assign(manager, { cache })
+    let finish: (list: SystemMessage[]) => void = () => undefined
+    manager.getSystemMessages.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
+    vi.useFakeTimers()
+    try {
+      let list!: ReturnType<typeof useUnifiedMessages>
+      const w = mount(defineComponent({ setup: () => ((list = useUnifiedMessages()), () => h('div')) }))
+      const load = list.loadAllMessages()
+      const first = notice({ id: 1, message_type: 'freight', title: '第一页', sent_at: '2024-06-01T08:00:00Z' })
+      cache.systemMessages.set('1', first)
+      handlers.get('cacheUpdated')?.({ type: 'system' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(list.unifiedMessages.value.map((e) => e.lastMessage)).toEqual(['第一页'])
+      expect(list.loading.value).toBe(true)
+
+      finish([first])
+      await load
+      cache.systemMessages.set('2', notice({ id: 2, message_type: 'oil_card', title: '后来', sent_at: '2024-06-01T09:00:00Z' }))
+      handlers.get('cacheUpdated')?.({ type: 'system' })
+      await vi.advanceTimersByTimeAsync(500)
+      // after the load only refreshMessages redraws
+      expect(list.unifiedMessages.value.map((e) => e.lastMessage)).toEqual(['第一页'])
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+      manager.on.mockReset()
+    }
+  })
+})

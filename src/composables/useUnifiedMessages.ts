@@ -14,6 +14,8 @@ import { UNCATEGORISED, buildUnifiedList, entryUrl, type ServiceEntryData, type 
 export * from './unifiedMessageFormat'
 
 const TAG = '[useUnifiedMessages]'
+/** while a sync goes on, the list is drawn again at most this often */
+const DRAW_INTERVAL_MS = 150
 
 export interface MarkOptions {
   /** the caller reports the outcome itself: no failure toast */
@@ -35,6 +37,24 @@ export function useUnifiedMessages() {
   /** lists whose last fetch failed at the newest load (what is shown of them is the cache) */
   const failedLists: Ref<MessageList[]> = ref([])
   let latest = 0
+  /** a load runs: what the manager merges meanwhile is drawn as it comes */
+  let running = 0
+  let drawTimer: ReturnType<typeof setTimeout> | null = null
+  let lastDrawAt = -Infinity
+
+  /** The list as the cache holds it now, without any request. */
+  function drawFromCache(): void {
+    drawTimer = null
+    lastDrawAt = Date.now()
+    const { conversations, serviceConversations, systemMessages } = messageManager.cache
+    unifiedMessages.value = buildUnifiedList([...conversations.values()], [...serviceConversations.values()], [...systemMessages.values()])
+  }
+
+  /** Draws what has arrived: at once for the first piece, then at most every DRAW_INTERVAL_MS. */
+  function onCacheUpdated(): void {
+    if (running === 0 || drawTimer !== null) return
+    drawTimer = setTimeout(drawFromCache, Math.max(0, lastDrawAt + DRAW_INTERVAL_MS - Date.now()))
+  }
 
   /**
    * Loads and builds the list. Of overlapping loads only the newest one
@@ -43,6 +63,7 @@ export function useUnifiedMessages() {
   async function loadAllMessages(force = false): Promise<boolean> {
     const mine = ++latest
     loading.value = true
+    running += 1
     try {
       if (!messageManager.initialized) await messageManager.init()
       const [chats, services, system] = await Promise.all([
@@ -65,6 +86,11 @@ export function useUnifiedMessages() {
       if (unifiedMessages.value.length > 0) ui.showToast({ title: '加载失败，请重试', icon: 'error' })
       return false
     } finally {
+      running -= 1
+      if (running === 0 && drawTimer !== null) {
+        clearTimeout(drawTimer)
+        drawTimer = null
+      }
       if (mine === latest) loading.value = false
     }
   }
@@ -124,9 +150,15 @@ export function useUnifiedMessages() {
 
   const onRefresh = () => void loadAllMessages(false)
   if (getCurrentInstance()) {
-    onMounted(() => messageManager.on('refreshMessages', onRefresh))
+    onMounted(() => {
+      messageManager.on('refreshMessages', onRefresh)
+      messageManager.on('cacheUpdated', onCacheUpdated)
+    })
     onBeforeUnmount(() => {
       messageManager.off('refreshMessages', onRefresh)
+      messageManager.off('cacheUpdated', onCacheUpdated)
+      if (drawTimer !== null) clearTimeout(drawTimer)
+      drawTimer = null
       // a load still running changes nothing after the screen has gone
       latest += 1
     })

@@ -47,6 +47,7 @@ vi.mock('@/utils/websocket', () => ({
 
 import { messageManager, MessageManager, useMessageManager } from './messageManager'
 import { clearSession } from './session-end'
+import { readChunkedList } from './chunkedList'
 
 const ok = (data: unknown): ApiResponse => ({ success: true, message: 'ok', data })
 const refused: ApiResponse = { success: false, message: '服务器错误' }
@@ -190,7 +191,7 @@ describe('synchronisation', () => {
   it.each([
     ['a rejected request', () => Promise.reject(new Error('offline'))],
     ['a refused reply', () => Promise.resolve(refused)],
-  ])('a failing second page (%s) keeps the old cursor and merges nothing', async (_name, second) => {
+  ])('a failing second page (%s) keeps the old cursor, so the next sync asks for the pages again', async (_name, second) => {
     const before = Date.UTC(2024, 5, 1, 8)
     messageManager.checkUserSwitch()
     messageManager.cache.systemMessages.set('1', { ...notice(1, '2024-06-01T08:00:00.000Z'), id: '1' } as never)
@@ -198,9 +199,13 @@ describe('synchronisation', () => {
     api.getSystemMessages.mockResolvedValueOnce(ok({ messages: [notice(2, '2024-06-01T11:00:00.000Z')], pagination: { has_more: true }, meta: { latest_sent_at: '2024-06-01T11:00:00.000Z' } }))
     api.getSystemMessages.mockImplementationOnce(second)
     const list = await messageManager.getSystemMessages(true, { mode: 'incremental' })
-    expect(list.map((m) => m.id)).toEqual(['1'])
+    // the page that came is shown; the cursor has not moved past the page that did not
+    expect(list.map((m) => m.id)).toEqual(['1', '2'])
     expect(messageManager.latestSystemMessageTimestamp).toBe(before)
     expect(messageManager.getFailedLists()).toEqual(['system'])
+    api.getSystemMessages.mockClear()
+    await messageManager.getSystemMessages(true, { mode: 'incremental' })
+    expect(api.getSystemMessages).toHaveBeenCalledWith({ limit: 50, offset: 0, date_from: '2024-06-01T08:00:00.000Z' })
   })
 
   it('a failed full sync keeps the stored notices', async () => {
@@ -210,7 +215,7 @@ describe('synchronisation', () => {
     api.getSystemMessages.mockResolvedValue(refused)
     const list = await messageManager.getSystemMessages(true, { mode: 'full' })
     expect(list.map((m) => m.id)).toEqual(['1'])
-    expect(doubles().storage.get(key('message_system_messages_cache'))).toHaveLength(1)
+    expect(readChunkedList(key('message_system_messages_cache'))).toHaveLength(1)
   })
 
   it('a full sync replaces the held notices once it succeeded', async () => {
@@ -220,17 +225,43 @@ describe('synchronisation', () => {
     expect((await messageManager.getSystemMessages(true, { mode: 'full' })).map((m) => m.id)).toEqual(['2'])
   })
 
-  it.each([
-    ['repeats the same page with has_more', () => ok({ messages: [notice(1, '2024-06-01T08:00:00.000Z')], pagination: { has_more: true } }), 2],
-    ['always brings new ids with has_more', (() => {
-      let n = 0
-      return () => ok({ messages: [notice(++n, '2024-06-01T08:00:00.000Z')], pagination: { has_more: true } })
-    })(), 100],
-  ])('a server that %s is not followed for ever', async (_name, answer, pages) => {
-    api.getSystemMessages.mockImplementation(async () => answer())
+  describe('paging on while the server says there is more', () => {
+    const page = (from: number, n: number, more: boolean | undefined) =>
+      ok({ messages: Array.from({ length: n }, (_, i) => notice(from + i, '2024-06-01T08:00:00.000Z')), ...(more === undefined ? {} : { pagination: { has_more: more } }) })
+    it.each([
+      // every page brings 50 new ids: no count stops it, only has_more false
+      ['has_more false after 203 pages', (k: number) => page(k * 50 + 1, 50, k < 202), 203, 203 * 50],
+      ['a reply without pagination', (k: number) => page(k * 50 + 1, 50, k < 2 ? true : undefined), 3, 150],
+      ['an empty page', (k: number) => (k < 3 ? page(k * 50 + 1, 50, true) : page(0, 0, true)), 4, 150],
+      ['a page of messages already seen', (k: number) => page(k < 2 ? k * 50 + 1 : 51, 50, true), 3, 100],
+    ])('ends on %s', async (_name, answer, requests, held) => {
+      let k = 0
+      api.getSystemMessages.mockImplementation(async () => answer(k++))
+      messageManager.checkUserSwitch()
+      const all = await messageManager.getSystemMessages(true, { mode: 'full' })
+      expect(api.getSystemMessages).toHaveBeenCalledTimes(requests)
+      expect(all).toHaveLength(held)
+      expect(api.getSystemMessages.mock.calls.at(-1)?.[0]).toEqual({ limit: 50, offset: (requests - 1) * 50 })
+    })
+  })
+
+  it('merges each page as it arrives and tells the screens, before the sync has ended', async () => {
+    let release: (reply: ApiResponse) => void = () => undefined
+    api.getSystemMessages
+      .mockResolvedValueOnce(ok({ messages: [notice(1, '2024-06-01T09:00:00.000Z')], pagination: { has_more: true }, meta: { latest_sent_at: '2024-06-01T09:00:00.000Z' } }))
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
     messageManager.checkUserSwitch()
-    await messageManager.getSystemMessages(true, { mode: 'full' })
-    expect(api.getSystemMessages).toHaveBeenCalledTimes(pages)
+    const heard: number[] = []
+    messageManager.on('cacheUpdated', () => heard.push(messageManager.cache.systemMessages.size))
+    const sync = messageManager.getSystemMessages(true, { mode: 'full' })
+    await flushPromises()
+    expect(heard).toEqual([1])
+    // the cursor waits for the sync to end
+    expect(messageManager.latestSystemMessageTimestamp).toBeNull()
+    release(ok({ messages: [notice(2, '2024-06-01T08:00:00.000Z')], pagination: { has_more: false } }))
+    expect((await sync).map((m) => m.id)).toEqual(['1', '2'])
+    expect(heard).toEqual([1, 2])
+    expect(messageManager.latestSystemMessageTimestamp).toBe(Date.parse('2024-06-01T09:00:00.000Z'))
   })
 
   it('trusts a chat list whose pagination total says 0', async () => {
@@ -293,6 +324,8 @@ describe('pushes', () => {
     api.getSystemMessages.mockResolvedValue(ok({ messages: [notice(8, '2024-06-01T12:00:00.000Z')] }))
     push('system_notification', { title: '新通知' })
     eventBus.$emit('refresh_system_messages')
+    await flushPromises()
+    await messageManager.whenPersisted()
     await flushPromises()
     expect(messageManager.cache.systemMessages.has('8')).toBe(true)
     expect(refreshes).toEqual([{ type: 'system' }, { type: 'system' }])
@@ -366,5 +399,57 @@ describe('read marking', () => {
     api.getSystemMessages.mockResolvedValue(ok({ messages: [notice(1, '2024-06-01T08:00:00.000Z', { read_status: true }), notice(2, '2024-06-01T09:00:00.000Z', { read_status: 0, read_at: '2024-06-01T09:10:00.000Z' }), notice(3, '2024-06-01T10:00:00.000Z')] }))
     await messageManager.init()
     expect(messageManager.getUnreadCounts()).toMatchObject({ system: 1, total: 1, unreadCount: 1 })
+  })
+})
+
+describe('the stored cache', () => {
+  it('writes the system messages in pieces and a later start reads them all back, the cursor with them', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => notice(i + 1, new Date(Date.UTC(2024, 5, 1, 8) + i * 1000).toISOString()))
+    api.getSystemMessages.mockResolvedValue(ok({ messages: many, pagination: { has_more: false } }))
+    await messageManager.init()
+    const stored = doubles().storage.get(key('message_system_messages_cache'))
+    expect(stored).toMatchObject({ chunked: 1, count: 450 })
+    expect(doubles().storage.get(key('message_system_cursor'))).toBe(Date.UTC(2024, 5, 1, 8) + 449 * 1000)
+
+    messageManager.endSession()
+    messageManager.checkUserSwitch()
+    messageManager.loadPersistedCache()
+    expect(messageManager.cache.systemMessages.size).toBe(450)
+    expect([...messageManager.cache.systemMessages.keys()].slice(0, 2)).toEqual(['1', '2'])
+
+    // an init reads the pieces one per task and, the cache being fresh, asks the server nothing
+    messageManager.endSession()
+    api.getSystemMessages.mockClear()
+    const heard: number[] = []
+    messageManager.on('cacheUpdated', () => heard.push(messageManager.cache.systemMessages.size))
+    await messageManager.init()
+    expect(messageManager.cache.systemMessages.size).toBe(450)
+    expect(heard[0]).toBe(200)
+    expect(api.getSystemMessages).not.toHaveBeenCalled()
+  })
+})
+
+describe('reads marked on the chat screen', () => {
+  it.each([
+    ['two of three', 2, 1],
+    ['more than held', 5, 0],
+  ])('lower the held count at once (%s) and tell the screens', async (_name, marked, left) => {
+    api.getUserConversations.mockResolvedValue(ok({ conversations: [{ ...CONVERSATION, unread_count: 3 }] }))
+    await messageManager.init()
+    const refreshes: unknown[] = []
+    messageManager.on('refreshMessages', (arg) => refreshes.push(arg))
+    messageManager.noteChatRead(7001, marked)
+    expect(messageManager.getUnreadCounts().chat).toBe(left)
+    expect(refreshes).toEqual([{ type: 'chat' }])
+    expect(doubles().storage.get(key('message_conversations_cache'))).toMatchObject([{ unread_count: left }])
+  })
+
+  it('a read of a conversation the cache does not hold changes nothing', async () => {
+    await messageManager.init()
+    const refreshes: unknown[] = []
+    messageManager.on('refreshMessages', (arg) => refreshes.push(arg))
+    messageManager.noteChatRead('9999', 1)
+    messageManager.noteServiceRead('9999')
+    expect(refreshes).toEqual([])
   })
 })

@@ -36,14 +36,13 @@ import { onSessionEnd } from '@/utils/session-end'
 import { isUnread } from '@/utils/messages'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { ChunkedListWriter, readChunks, readChunksInPieces, removeChunkedList } from '@/utils/chunkedList'
 
 const TAG = '[MessageManager]'
 
 /** A cache written within this many ms of its last successful fetch is used as it is. */
 export const CACHE_FRESH_MS = 60000
 export const SYSTEM_PAGE_SIZE = 50
-/** a server that keeps answering has_more is not followed further */
-export const MAX_SYSTEM_PAGES = 100
 
 export const BASE_CACHE_KEYS = Object.freeze({
   conversations: 'message_conversations_cache',
@@ -72,6 +71,14 @@ export type SyncMode = 'full' | 'incremental' | 'auto'
 export type ManagerCallback = (argument?: unknown) => void
 /** The three cached lists. */
 export type MessageList = 'chat' | 'service' | 'system'
+
+/**
+ * Raised (with {type}) whenever records were merged into the cache while a
+ * load or sync goes on: the stored cache was read, a conversation list
+ * arrived, a page of system messages was merged. Listeners read the maps as
+ * they are; no request is behind it.
+ */
+export const CACHE_UPDATED = 'cacheUpdated'
 
 /** What one fetch brought: `ok` false when it failed (then `items` is empty). */
 export interface FetchResult {
@@ -116,6 +123,7 @@ export class MessageManager {
 
   private initRun: Promise<void> | null = null
   private readonly systemFetches = new Map<boolean, Promise<FetchResult>>()
+  private readonly systemWriter = new ChunkedListWriter()
   private removers: (() => void)[] = []
   /** the lists whose last fetch failed */
   private readonly failedLists = new Set<MessageList>()
@@ -196,6 +204,47 @@ export class MessageManager {
   // ---------------------------------------------------------------- persistence
 
   loadPersistedCache(): void {
+    const who = this.loadPersistedConversations()
+    if (who === null) return
+    try {
+      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
+      const wasEmpty = this.cache.systemMessages.size === 0
+      const { pieces, chunked } = readChunks(systemKey)
+      let read = 0
+      for (const piece of pieces) read += this.mergeStoredSystemPiece(piece)
+      this.finishPersistedLoad(who, systemKey, chunked && wasEmpty, read, pieces.reduce((n, p) => n + p.length, 0))
+    } catch (e) {
+      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
+    }
+  }
+
+  /**
+   * The same load with the stored system messages read one piece per task,
+   * so that a long stored list does not hold the screen; `cacheUpdated`
+   * follows the first piece. Used by the initialisation.
+   */
+  async loadPersistedCacheInPieces(epoch: number = this.epoch): Promise<void> {
+    const who = this.loadPersistedConversations()
+    if (who === null) return
+    try {
+      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
+      const wasEmpty = this.cache.systemMessages.size === 0
+      let read = 0
+      let pieces = 0
+      const { chunked, count } = await readChunksInPieces(systemKey, (piece) => {
+        if (epoch !== this.epoch) return
+        read += this.mergeStoredSystemPiece(piece)
+        if (++pieces === 1) this.emit(CACHE_UPDATED, { type: 'system' })
+      })
+      if (epoch !== this.epoch) return
+      this.finishPersistedLoad(who, systemKey, chunked && wasEmpty, read, count)
+    } catch (e) {
+      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
+    }
+  }
+
+  /** The two conversation lists; gives who the cache belongs to ("guest" without a user), null on a failure. */
+  private loadPersistedConversations(): string | null {
     const who = this.currentUserId ?? 'guest'
     logger.info(`📂 ${TAG} 加载用户 ${who} 的持久化缓存`)
     try {
@@ -213,48 +262,82 @@ export class MessageManager {
           if (record) this.cache.serviceConversations.set(record.id, record)
         }
       }
-      const notices = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages))
-      if (Array.isArray(notices)) {
-        for (const raw of notices) {
-          const record = toSystemMessage(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
-          if (record) this.cache.systemMessages.set(record.id, record)
-        }
-      }
-      const cursor = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor))
-      this.latestSystemMessageTimestamp = typeof cursor === 'number' && Number.isFinite(cursor) && cursor > 0 ? cursor : null
-      if (this.latestSystemMessageTimestamp === null) {
-        for (const message of this.cache.systemMessages.values()) this.updateSystemCursor(systemMessageTime(message))
-      }
-      logger.info(`✅ ${TAG} 用户 ${who} 缓存加载完成:`, this.getInitState().cacheSize)
-      const synced = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.lastSyncTime))
-      this.lastSyncTimestamp = typeof synced === 'number' && Number.isFinite(synced) ? synced : null
+      return who
     } catch (e) {
       logger.error(`❌ ${TAG} 缓存加载失败:`, e)
+      return null
     }
   }
 
-  /** Writes the whole cache under the keys of the user it belongs to. Never throws. */
-  persistCache(): void {
-    const who = this.currentUserId ?? 'guest'
-    try {
-      storage.set(this.getUserCacheKey(BASE_CACHE_KEYS.conversations), [...this.cache.conversations.values()])
-      storage.set(this.getUserCacheKey(BASE_CACHE_KEYS.serviceConversations), [...this.cache.serviceConversations.values()])
-      storage.set(this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages), [...this.cache.systemMessages.values()])
-      storage.set(this.getUserCacheKey(BASE_CACHE_KEYS.cacheTimestamp), Date.now())
-      if (this.lastSyncTimestamp !== null) storage.set(this.getUserCacheKey(BASE_CACHE_KEYS.lastSyncTime), this.lastSyncTimestamp)
-      if (this.latestSystemMessageTimestamp !== null) {
-        storage.set(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor), this.latestSystemMessageTimestamp)
-      } else {
-        try {
-          storage.remove(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor))
-        } catch {
-          // nothing to remove
-        }
-      }
-      logger.debug(`✅ ${TAG} 用户 ${who} 缓存持久化完成`)
-    } catch (e) {
-      logger.error(`❌ ${TAG} 缓存持久化失败:`, e)
+  /** Sets a stored piece of system messages into the map; gives how many records it held. */
+  private mergeStoredSystemPiece(piece: unknown[]): number {
+    let read = 0
+    for (const raw of piece) {
+      const record = toSystemMessage(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
+      if (!record) continue
+      read += 1
+      this.cache.systemMessages.set(record.id, record)
     }
+    return read
+  }
+
+  /** The cursor and the last sync time, after the system messages were read. */
+  private finishPersistedLoad(who: string, systemKey: string, intoEmpty: boolean, read: number, stored: number): void {
+    const map = this.cache.systemMessages
+    // the pieces hold exactly the map: the next write rewrites only what changes
+    if (intoEmpty && read === map.size && read === stored) this.systemWriter.prime(systemKey, [...map.values()])
+    const cursor = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor))
+    this.latestSystemMessageTimestamp = typeof cursor === 'number' && Number.isFinite(cursor) && cursor > 0 ? cursor : null
+    if (this.latestSystemMessageTimestamp === null) {
+      for (const message of map.values()) this.updateSystemCursor(systemMessageTime(message))
+    }
+    logger.info(`✅ ${TAG} 用户 ${who} 缓存加载完成:`, this.getInitState().cacheSize)
+    const synced = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.lastSyncTime))
+    this.lastSyncTimestamp = typeof synced === 'number' && Number.isFinite(synced) ? synced : null
+  }
+
+  /**
+   * Writes the cache under the keys of the user it belongs to: the two
+   * conversation lists at once, the system messages in pieces (only the
+   * pieces that changed, one per task), then the times and the cursor, so
+   * that a stored cursor never runs ahead of the stored messages. Resolves
+   * when all is written; never rejects (a failure is logged).
+   */
+  persistCache(): Promise<void> {
+    const who = this.currentUserId ?? 'guest'
+    const key = (base: BaseCacheKey) => this.getUserCacheKey(base)
+    const lastSync = this.lastSyncTimestamp
+    const cursor = this.latestSystemMessageTimestamp
+    const failed = (e: unknown) => logger.error(`❌ ${TAG} 缓存持久化失败:`, e)
+    try {
+      storage.set(key(BASE_CACHE_KEYS.conversations), [...this.cache.conversations.values()])
+      storage.set(key(BASE_CACHE_KEYS.serviceConversations), [...this.cache.serviceConversations.values()])
+    } catch (e) {
+      failed(e)
+      return Promise.resolve()
+    }
+    const times = { cacheTimestamp: key(BASE_CACHE_KEYS.cacheTimestamp), lastSync: key(BASE_CACHE_KEYS.lastSyncTime), cursor: key(BASE_CACHE_KEYS.systemCursor) }
+    return this.systemWriter
+      .write(key(BASE_CACHE_KEYS.systemMessages), [...this.cache.systemMessages.values()], () => {
+        storage.set(times.cacheTimestamp, Date.now())
+        if (lastSync !== null) storage.set(times.lastSync, lastSync)
+        if (cursor !== null) {
+          storage.set(times.cursor, cursor)
+        } else {
+          try {
+            storage.remove(times.cursor)
+          } catch {
+            // nothing to remove
+          }
+        }
+        logger.debug(`✅ ${TAG} 用户 ${who} 缓存持久化完成`)
+      })
+      .catch(failed)
+  }
+
+  /** Resolves once every started write of the cache has ended. */
+  whenPersisted(): Promise<void> {
+    return this.systemWriter.settled()
   }
 
   /** Removes a user's six keys (the current user's, or the guest's, without an id). */
@@ -264,7 +347,15 @@ export class MessageManager {
     logger.info(`🧹 ${TAG} 清理用户 ${id ?? 'guest'} 的缓存`)
     try {
       if (own) this.emptyMaps()
-      for (const base of Object.values(BASE_CACHE_KEYS)) storage.remove(id ? `user_${id}_${base}` : `guest_${base}`)
+      for (const base of Object.values(BASE_CACHE_KEYS)) {
+        const stored = id ? `user_${id}_${base}` : `guest_${base}`
+        if (base === BASE_CACHE_KEYS.systemMessages) {
+          removeChunkedList(stored)
+          this.systemWriter.forget(stored)
+        } else {
+          storage.remove(stored)
+        }
+      }
       if (own) {
         this.lastSyncTimestamp = null
         this.latestSystemMessageTimestamp = null
@@ -328,7 +419,11 @@ export class MessageManager {
   }
 
   async performInit(epoch: number = this.epoch): Promise<void> {
-    this.loadPersistedCache()
+    const { conversations, serviceConversations } = this.cache
+    await this.loadPersistedCacheInPieces(epoch)
+    if (epoch !== this.epoch) return
+    // what is stored can be shown while the server is asked
+    if (conversations.size + serviceConversations.size > 0) this.emit(CACHE_UPDATED, { type: 'chat' })
     if (this.shouldRefreshCache()) {
       logger.info(`🔄 ${TAG} 缓存过期或为空，从API获取数据`)
       await this.refreshDataFromAPI()
@@ -355,7 +450,12 @@ export class MessageManager {
     logger.debug(`✅ ${TAG} WebSocket事件监听已设置`)
   }
 
-  /** The three fetches at once; the freshness clock restarts only when all three succeeded. Never rejects. */
+  /**
+   * The three fetches at once. Each list is merged as soon as it arrives, and
+   * the system messages page by page, with `cacheUpdated` after each merge,
+   * so a screen can show what has come while the rest is still on its way.
+   * The freshness clock restarts only when all three succeeded. Never rejects.
+   */
   async refreshDataFromAPI(): Promise<void> {
     logger.info(`📊 ${TAG} 开始从API刷新数据`)
     if (!TokenProvider.getAccessToken()) {
@@ -363,36 +463,31 @@ export class MessageManager {
       return
     }
     const epoch = this.epoch
+    const merged = (list: MessageList, type: RefreshType, merge: (items: unknown[]) => void) => (result: FetchResult) => {
+      if (epoch !== this.epoch) return result
+      this.noteFetch(list, result)
+      if (result.ok) {
+        merge(result.items)
+        this.emit(CACHE_UPDATED, { type })
+      }
+      return result
+    }
     try {
-      const [conversations, serviceConversations, systemMessages] = await Promise.allSettled([
-        this.fetchChatConversationsResult(),
-        this.fetchServiceConversationsResult(),
-        this.fetchSystemMessagesResult(true),
+      const results = await Promise.all([
+        this.fetchChatConversationsResult().then(merged('chat', 'chat', (items) => this.batchUpdateConversations(items))),
+        this.fetchServiceConversationsResult().then(merged('service', 'customer_service', (items) => this.batchUpdateServiceConversations(items))),
+        this.fetchSystemMessagesResult(true).then((result) => {
+          if (epoch === this.epoch) this.noteFetch('system', result)
+          return result
+        }),
       ])
       if (epoch !== this.epoch) return
-      const failed = { ok: false, items: [] }
-      this.noteFetch('chat', conversations.status === 'fulfilled' ? conversations.value : failed)
-      this.noteFetch('service', serviceConversations.status === 'fulfilled' ? serviceConversations.value : failed)
-      this.noteFetch('system', systemMessages.status === 'fulfilled' ? systemMessages.value : failed)
-      if (this.processBatchResults({ conversations, serviceConversations, systemMessages })) this.lastSyncTimestamp = Date.now()
-      this.persistCache()
+      if (results.every((r) => r.ok)) this.lastSyncTimestamp = Date.now()
+      await this.persistCache()
       logger.info(`✅ ${TAG} API数据刷新完成:`, this.getInitState().cacheSize)
     } catch (e) {
       logger.error(`❌ ${TAG} API数据刷新失败:`, e)
     }
-  }
-
-  /** Merges the fetches that succeeded; true when all three did. */
-  processBatchResults(results: {
-    conversations: PromiseSettledResult<FetchResult>
-    serviceConversations: PromiseSettledResult<FetchResult>
-    systemMessages: PromiseSettledResult<FetchResult>
-  }): boolean {
-    const ok = (r: PromiseSettledResult<FetchResult>): r is PromiseFulfilledResult<FetchResult> => r.status === 'fulfilled' && r.value.ok
-    if (ok(results.conversations)) this.batchUpdateConversations(results.conversations.value.items)
-    if (ok(results.serviceConversations)) this.batchUpdateServiceConversations(results.serviceConversations.value.items)
-    if (ok(results.systemMessages)) this.batchUpdateSystemMessages(results.systemMessages.value.items)
-    return ok(results.conversations) && ok(results.serviceConversations) && ok(results.systemMessages)
   }
 
   // ---------------------------------------------------------------- merging
@@ -487,11 +582,11 @@ export class MessageManager {
     }
   }
 
-  /** One system fetch per mode at a time: a second caller shares the running one. */
+  /** One system sync per mode at a time: a second caller shares the running one. */
   private fetchSystemMessagesResult(full: boolean): Promise<FetchResult> {
     const running = this.systemFetches.get(full)
     if (running) return running
-    const run = this.fetchSystemPages(full).finally(() => {
+    const run = this.syncSystemPages(full).finally(() => {
       if (this.systemFetches.get(full) === run) this.systemFetches.delete(full)
     })
     this.systemFetches.set(full, run)
@@ -499,22 +594,33 @@ export class MessageManager {
   }
 
   /**
-   * Reads page after page (50 each) until a page is empty, says it is the
-   * last, or adds no new id, at most 100 pages. A page that fails fails the
-   * whole fetch: nothing of it is merged, so the cursor stays where it was.
+   * One sync of the system messages: reads page after page (50 each, from
+   * the cursor on unless `full`) and merges each page into the map as it
+   * arrives (`cacheUpdated` after each). It pages on while the server says
+   * there is more, and ends early only on an empty page or a page that brings
+   * no message not already seen in this sync (a server that never stops).
+   *
+   * Only a sync that ran to its end moves the cursor (to the newest message
+   * it brought) and, when full, leaves the map holding exactly what it read,
+   * in the server's order. A page that fails ends the sync as failed: the
+   * pages merged before it stay, the cursor stays where it was, so the next
+   * sync asks for them again.
    */
-  private async fetchSystemPages(full: boolean): Promise<FetchResult> {
+  private async syncSystemPages(full: boolean): Promise<FetchResult> {
     const mode = full ? 'full' : 'incremental'
+    const epoch = this.epoch
+    const map = this.cache.systemMessages
     const cursor = !full && this.latestSystemMessageTimestamp ? new Date(this.latestSystemMessageTimestamp).toISOString() : null
-    const items: unknown[] = []
+    const records: SystemMessage[] = []
     const seen = new Set<string>()
     let offset = 0
     try {
-      for (let page = 0; page < MAX_SYSTEM_PAGES; page++) {
+      for (;;) {
         const query: Record<string, unknown> = { limit: SYSTEM_PAGE_SIZE, offset }
         if (cursor) query.date_from = cursor
         logger.debug(`🔍 [调试] 获取系统消息，模式: ${mode}`, { limit: SYSTEM_PAGE_SIZE, offset, cursor })
         const reply = await messagingApi.getSystemMessages(query)
+        if (epoch !== this.epoch) return FAILED
         const state = replyState(reply)
         if (!state.hasSuccess || !state.hasData) {
           logger.warn(`${TAG} 系统消息返回结构异常，停止重试。`, state)
@@ -522,25 +628,35 @@ export class MessageManager {
         }
         const { messages, hasMore } = systemMessagePageOf(reply.data)
         if (messages.length === 0) break
+        const now = Date.now()
         let fresh = 0
-        for (const m of messages) {
-          const id = isRecord(m) ? idText(m.id) : null
-          if (id !== null && !seen.has(id)) {
-            seen.add(id)
-            fresh += 1
-          }
+        for (const raw of messages) {
+          const record = toSystemMessage(raw, now)
+          if (!record) continue
+          map.set(record.id, record)
+          if (seen.has(record.id)) continue
+          seen.add(record.id)
+          records.push(record)
+          fresh += 1
         }
-        items.push(...messages)
+        this.emit(CACHE_UPDATED, { type: 'system' })
         if (fresh === 0 || !hasMore) break
-        if (page === MAX_SYSTEM_PAGES - 1) logger.warn(`${TAG} 系统消息分页超过${MAX_SYSTEM_PAGES}页，停止`)
         offset += SYSTEM_PAGE_SIZE
       }
-      logger.debug(`📊 [API] 系统消息获取完成: ${items.length}条`, { mode })
-      return { ok: true, items }
     } catch (e) {
       logger.error('❌ [API] 获取系统消息失败:', e)
       return FAILED
     }
+    if (full) {
+      // exactly what the server holds, in its order
+      map.clear()
+      for (const record of records) map.set(record.id, record)
+      this.latestSystemMessageTimestamp = null
+    }
+    for (const record of records) this.updateSystemCursor(systemMessageTime(record))
+    logger.debug(`📢 ${TAG} 永久保存系统消息，当前总数: ${map.size}`)
+    logger.debug(`📊 [API] 系统消息获取完成: ${records.length}条`, { mode })
+    return { ok: true, items: records }
   }
 
   // ---------------------------------------------------------------- the cached lists
@@ -554,7 +670,7 @@ export class MessageManager {
       if (epoch === this.epoch) this.noteFetch('chat', result)
       if (epoch === this.epoch && result.ok) {
         this.batchUpdateConversations(result.items)
-        this.persistCache()
+        void this.persistCache()
       }
     }
     return [...map.values()]
@@ -569,7 +685,7 @@ export class MessageManager {
       if (epoch === this.epoch) this.noteFetch('service', result)
       if (epoch === this.epoch && result.ok) {
         this.batchUpdateServiceConversations(result.items)
-        this.persistCache()
+        void this.persistCache()
       }
     }
     return [...map.values()]
@@ -577,8 +693,9 @@ export class MessageManager {
 
   /**
    * The cached system messages, synchronised first when forced or empty. A
-   * full sync (mode "full", or "auto" without messages or cursor) replaces
-   * the held messages once its fetch has succeeded; a failed one keeps them.
+   * full sync (mode "full", or "auto" without messages or cursor) leaves the
+   * map holding what the server holds once it has succeeded; a failed one
+   * keeps the held messages.
    */
   async getSystemMessages(force = false, options: { mode?: SyncMode } = {}): Promise<SystemMessage[]> {
     const map = this.cache.systemMessages
@@ -588,14 +705,9 @@ export class MessageManager {
       logger.debug(`🔄 ${TAG} 刷新系统消息:`, { forceRefresh: force, cacheEmpty: map.size === 0, mode, shouldFullSync: full })
       const epoch = this.epoch
       const result = await this.fetchSystemMessagesResult(full)
-      if (epoch === this.epoch) this.noteFetch('system', result)
-      if (epoch === this.epoch && result.ok) {
-        if (full) {
-          map.clear()
-          this.latestSystemMessageTimestamp = null
-        }
-        this.batchUpdateSystemMessages(result.items)
-        this.persistCache()
+      if (epoch === this.epoch) {
+        this.noteFetch('system', result)
+        await this.persistCache()
       }
     }
     return [...map.values()]
@@ -722,7 +834,7 @@ export class MessageManager {
       updated_at: time,
       unread_count: (held.unread_count || 0) + (fromOther ? 1 : 0),
     })
-    this.persistCache()
+    void this.persistCache()
   }
 
   updateServiceConversationIncremental(message: Record<string, unknown>): void {
@@ -740,7 +852,7 @@ export class MessageManager {
       updated_at: time,
       unread_count: (held.unread_count || 0) + (isFromServiceSide(message) ? 1 : 0),
     })
-    this.persistCache()
+    void this.persistCache()
   }
 
   // ---------------------------------------------------------------- events
@@ -837,7 +949,7 @@ export class MessageManager {
       const held = this.cache.conversations.get(key)
       if (held && epoch === this.epoch) {
         this.cache.conversations.set(key, { ...held, unread_count: 0 })
-        this.persistCache()
+        await this.persistCache()
       }
       return true
     } catch (e) {
@@ -859,13 +971,39 @@ export class MessageManager {
       const held = this.cache.serviceConversations.get(key)
       if (held && epoch === this.epoch) {
         this.cache.serviceConversations.set(key, { ...held, unread_count: 0 })
-        this.persistCache()
+        await this.persistCache()
       }
       return true
     } catch (e) {
       logger.error(`❌ ${TAG} 标记客服已读失败:`, e)
       return false
     }
+  }
+
+  /**
+   * The chat screen marked `count` messages of a conversation read on the
+   * server: the cached unread count drops by as many (not below 0) and the
+   * screens hear `refreshMessages` at once, without waiting for a reload.
+   */
+  noteChatRead(conversationId: string | number, count: number): void {
+    const key = idText(conversationId)
+    const held = key === null ? undefined : this.cache.conversations.get(key)
+    if (!held || key === null || !(count > 0) || !this.initialized) return
+    const unread = held.unread_count || 0
+    if (unread === 0) return
+    this.cache.conversations.set(key, { ...held, unread_count: Math.max(0, unread - count) })
+    void this.persistCache()
+    this.emit('refreshMessages', { type: 'chat' })
+  }
+
+  /** The chat screen marked a customer-service conversation read on the server. */
+  noteServiceRead(conversationId: string | number): void {
+    const key = idText(conversationId)
+    const held = key === null ? undefined : this.cache.serviceConversations.get(key)
+    if (!held || key === null || !this.initialized || !held.unread_count) return
+    this.cache.serviceConversations.set(key, { ...held, unread_count: 0 })
+    void this.persistCache()
+    this.emit('refreshMessages', { type: 'customer_service' })
   }
 
   async markSystemAsRead(messageId: string | number): Promise<boolean> {
@@ -889,7 +1027,7 @@ export class MessageManager {
         const held = this.cache.systemMessages.get(id)
         if (held) this.cache.systemMessages.set(id, { ...held, read_status: 1, read_at: readAt })
       }
-      this.persistCache()
+      await this.persistCache()
       return true
     } catch (e) {
       logger.error(`❌ ${TAG} ${single ? '标记系统消息已读失败' : '批量标记系统消息已读失败'}:`, e)

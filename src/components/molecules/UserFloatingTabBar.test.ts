@@ -7,13 +7,14 @@ import UserFloatingTabBar from './UserFloatingTabBar.vue'
 import ShipperFloatingTabBar from './ShipperFloatingTabBar.vue'
 
 const nav = vi.hoisted(() => ({
-  scrollTop: 0 as unknown,
+  scrollHandlers: [] as ((e: { scrollTop: unknown }) => unknown)[],
   reLaunch: vi.fn(async () => {}),
   pageScrollTo: vi.fn(async () => {}),
 }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { getScrollTop: () => nav.scrollTop, pageScrollTo: nav.pageScrollTo, reLaunch: nav.reLaunch },
+    onPageScroll: (handler: (e: { scrollTop: unknown }) => unknown) => void nav.scrollHandlers.push(handler),
+    pageStack: { pageScrollTo: nav.pageScrollTo, reLaunch: nav.reLaunch },
   }),
 )
 
@@ -22,8 +23,13 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers()
-  nav.scrollTop = 0
+  nav.scrollHandlers = []
 })
+
+/** the page reports a scroll to `top` */
+function scrollTo(top: unknown): void {
+  for (const handler of nav.scrollHandlers) handler({ scrollTop: top })
+}
 
 afterEach(() => vi.useRealTimers())
 
@@ -108,37 +114,37 @@ describe('swipe', () => {
   })
 })
 
-describe('scroll poll every 200 ms', () => {
+describe('following the page scroll', () => {
+  it('runs no timer of its own while nothing happens', () => {
+    mount(UserFloatingTabBar)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(nav.scrollHandlers).toHaveLength(1)
+  })
+
   it('reacts only beyond the threshold from the reference offset', async () => {
     const w = mount(UserFloatingTabBar)
-    nav.scrollTop = 25
-    vi.advanceTimersByTime(200)
+    scrollTo(25)
     expect(expanded(w)).toBe(true)
-    nav.scrollTop = 35
-    vi.advanceTimersByTime(200)
+    scrollTo(35)
     await nextTick()
     expect(expanded(w)).toBe(false)
     await settle()
     // 35 is the reference now: back to 10 is 25 px, not enough
-    nav.scrollTop = 10
-    vi.advanceTimersByTime(200)
+    scrollTo(10)
+    await nextTick()
     expect(expanded(w)).toBe(false)
-    nav.scrollTop = 0
-    vi.advanceTimersByTime(200)
+    scrollTo(0)
     await nextTick()
     expect(expanded(w)).toBe(true)
   })
 
   it('follows the given threshold and ignores an offset that is no number', async () => {
     const w = mount(UserFloatingTabBar, { props: { scrollThreshold: 80 } })
-    nav.scrollTop = undefined
-    vi.advanceTimersByTime(200)
-    nav.scrollTop = 70
-    vi.advanceTimersByTime(200)
+    scrollTo(undefined)
+    scrollTo(70)
     await nextTick()
     expect(expanded(w)).toBe(true)
-    nav.scrollTop = 81
-    vi.advanceTimersByTime(200)
+    scrollTo(81)
     await nextTick()
     expect(expanded(w)).toBe(false)
   })
@@ -147,11 +153,9 @@ describe('scroll poll every 200 ms', () => {
     const w: Bar = mount(UserFloatingTabBar)
     w.vm.collapse()
     await nextTick()
-    nav.scrollTop = 100 // locked: nothing to do but remember 100
-    vi.advanceTimersByTime(200)
+    scrollTo(100) // locked: nothing to do but remember 100
     await settle()
-    nav.scrollTop = 80 // 20 px up from the reference: no reaction
-    vi.advanceTimersByTime(200)
+    scrollTo(80) // 20 px up from the reference: no reaction
     await nextTick()
     expect(expanded(w)).toBe(false)
   })
@@ -187,7 +191,8 @@ it('floats above the bottom safe-area inset and leaves no timer after unmount', 
   expect((w.get('[data-testid="floating-tab-bar-driver"]').element as HTMLElement).style.bottom).toBe('58px')
   w.vm.collapse()
   await nextTick()
-  expect(vi.getTimerCount()).toBe(2)
+  // the lock's timer alone
+  expect(vi.getTimerCount()).toBe(1)
   w.unmount()
   expect(vi.getTimerCount()).toBe(0)
 })

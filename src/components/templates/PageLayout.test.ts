@@ -81,8 +81,10 @@ async function mountFrame(props: Record<string, unknown> = {}, page?: FakePage):
     },
     global: { provide: page ? { [nav.PAGE_KEY]: { record: page } } : {} },
   })
-  // the mount steps run after the render tick
+  // the mount steps run after the render tick; the side's bar loads on its own
   await nextTick()
+  await nextTick()
+  await vi.dynamicImportSettled()
   await nextTick()
   return { w, slot: () => last }
 }

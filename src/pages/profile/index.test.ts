@@ -96,6 +96,36 @@ describe('profile rules', () => {
 })
 
 describe('ProfilePage', () => {
+  it('sends every request of a pass at once and applies the replies however they arrive', async () => {
+    signIn(SHIPPER)
+    const held: (() => void)[] = []
+    const table = { ...BASE, '/api/v1/user/freight/my-orders': () => ok({ data: [{ status: 1 }, { status: 5 }], total: 2 }) }
+    doubles().http.handler = (req) =>
+      new Promise((resolve) => {
+        const path = new URL(req.url, 'http://app.test').pathname
+        const reply: Replies[string] | undefined = (table as Replies)[path]
+        held.push(() => resolve(reply ? reply(req) : json(404, { success: false, message: 'not found' })))
+      })
+    wrapper = mount(ProfilePage, { global: { stubs: { ShipperFloatingTabBar: { template: '<nav />' } } } })
+    await flushPromises()
+    expect(paths().sort()).toEqual(
+      [
+        '/api/v1/user/user/profile',
+        '/api/v1/auth/cert-status',
+        '/api/v1/user/oilcard/usage-cards/stats',
+        '/api/v1/user/oilcard/platform-card',
+        '/api/v1/user/financial/accounting-ledger/insights',
+        '/api/v1/user/messaging/messages',
+        '/api/v1/user/freight/my-orders',
+      ].sort(),
+    )
+    // the last reply first
+    for (const answer of held.reverse()) answer()
+    await flushPromises()
+    expect(figures()).toEqual(['2', '1', '1'])
+    expect(text('pf-unread')).toBe('99+')
+  })
+
   it('driver: balance, net income, cards and the unread badge; certified shows no arrow or badge', async () => {
     signIn(DRIVER, { authStatus: 0 })
     serve()

@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from 'vitest'
+import { prefetchWhenIdle } from './prefetch'
+
+vi.mock('../paint', () => ({ afterNextPaint: (work: () => void) => (setTimeout(work, 0), () => undefined) }))
+
+describe('fetching the next screens ahead', () => {
+  it('loads them one after another, a failure not stopping the rest, and stops when asked', async () => {
+    vi.useFakeTimers()
+    // without an idle callback a short timer stands in
+    vi.stubGlobal('requestIdleCallback', undefined)
+    try {
+      const started: string[] = []
+      const load = vi.fn(async (route: string) => {
+        started.push(route)
+        if (route === '/b') throw new Error('offline')
+      })
+      const stop = prefetchWhenIdle(['/a', '/b', '/c', '/d'], load)
+      expect(started).toEqual([])
+      await vi.advanceTimersByTimeAsync(250)
+      expect(started).toEqual(['/a'])
+      await vi.advanceTimersByTimeAsync(450)
+      expect(started.slice(0, 3)).toEqual(['/a', '/b', '/c'])
+      stop()
+      const seen = started.length
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(started.length).toBe(seen)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,28 @@
+/**
+ * Fetches the code of the given screens one after another, each when the
+ * browser is idle (at most `timeout` ms later), starting after the next paint.
+ * A failed fetch is left for the real visit to try again. Returns the
+ * function that stops what has not started yet.
+ */
+import { afterNextPaint } from '../paint'
+
+type Idle = (work: () => void, options: { timeout: number }) => number
+
+export function prefetchWhenIdle(routes: readonly string[], load: (route: string) => Promise<unknown>, timeout = 3000): () => void {
+  let stopped = false
+  let index = 0
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
+  const later = (work: () => void) => (typeof idle === 'function' ? idle(work, { timeout }) : setTimeout(work, 200))
+  const next = () => {
+    if (stopped || index >= routes.length) return
+    const route = routes[index++]
+    load(route)
+      .catch(() => undefined)
+      .finally(() => later(next))
+  }
+  const cancelPaint = routes.length > 0 ? afterNextPaint(() => later(next)) : () => undefined
+  return () => {
+    stopped = true
+    cancelPaint()
+  }
+}
