@@ -1,0 +1,60 @@
+/**
+ * The deletion SMS code: sending it to the account's phone and the 60 s
+ * before it can be sent again (stopped when the screen goes).
+ */
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { ui } from '@/platform'
+import { authApi } from '@/api/auth'
+import { logger } from '@/utils/logger'
+import { messageOf } from '@/utils/error-message'
+
+export const CODE_LENGTH = 6
+export const REASON_MAX = 200
+const COUNTDOWN_SECONDS = 60
+
+export function useDeletionCode(phone: Ref<string>) {
+  const countdown = ref(0)
+  const sending = ref(false)
+  let alive = true
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stopCountdown(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  onBeforeUnmount(() => {
+    alive = false
+    stopCountdown()
+  })
+
+  async function sendCode(): Promise<void> {
+    if (countdown.value > 0 || sending.value || !phone.value) return
+    sending.value = true
+    try {
+      const reply = await authApi.sendSmsCode(phone.value, 'account_deletion', 'user')
+      if (!alive) return
+      if (reply.success !== true) {
+        ui.showToast({ title: reply.message || '验证码发送失败', icon: 'none' })
+        return
+      }
+      ui.showToast({ title: '验证码已发送', icon: 'success' })
+      countdown.value = COUNTDOWN_SECONDS
+      stopCountdown()
+      timer = setInterval(() => {
+        countdown.value -= 1
+        if (countdown.value <= 0) {
+          countdown.value = 0
+          stopCountdown()
+        }
+      }, 1000)
+    } catch (e) {
+      logger.error('[账号注销] 发送验证码失败:', messageOf(e, String(e)))
+      if (alive) ui.showToast({ title: '重试发送', icon: 'none' })
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { countdown, sending, sendCode, stopCountdown }
+}
