@@ -17,7 +17,7 @@ const manager = vi.hoisted(() => ({
   on: vi.fn(),
   off: vi.fn(),
 }))
-vi.mock('@/utils/messageManager', () => ({ messageManager: manager }))
+vi.mock('@/services/messageManager', () => ({ messageManager: manager }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo } }),
 )

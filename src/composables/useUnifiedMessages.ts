@@ -6,7 +6,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { pageStack } from '@/platform/router'
-import { messageManager, type MessageList } from '@/utils/messageManager'
+import { messageManager, type MessageList } from '@/services/messageManager'
 import { isUnread } from '@/utils/messages'
 import { logger } from '@/utils/logger'
 import { UNCATEGORISED, buildUnifiedList, entryUrl, type ServiceEntryData, type UnifiedMessageItem } from './unifiedMessageFormat'

@@ -56,7 +56,7 @@ vi.mock('@/composables/useGlobalLocationReport', () => ({
 }))
 vi.mock('@/utils/order-status-monitor', () => ({ initOrderStatusMonitor: () => m.monitorOff, refreshOrderStatus: m.refreshOrderStatus }))
 vi.mock('@/utils/push', () => ({ initPushService: () => m.pushOff, relaySocketPushes: () => () => undefined }))
-vi.mock('@/utils/app-update', () => ({ checkAndApplyAppUpdate: m.checkUpdate }))
+vi.mock('@/services/app-update', () => ({ checkAndApplyAppUpdate: m.checkUpdate }))
 vi.mock('@/store/modules/basic-websocket', () => ({ useBasicWebSocketStore: () => m.socket }))
 
 const TOKEN = '0123456789abcdef0123456789abcdef'

@@ -19,7 +19,7 @@ import { logger } from '@/utils/logger'
 import type { ConnectionState, SocketConnectConfig } from '@/utils/websocket'
 import type { OneTapAuthViewOptions, OneTapLoginResult, OneTapLoginService } from '@/platform/oneTapLogin'
 import type { SaveCredentialOptions, SecureCredentialStore } from '@/platform/secureCredentials'
-import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/utils/app-update'
+import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/services/app-update'
 
 const TAG = '[OnDemand]'
 
@@ -180,13 +180,13 @@ export function initPushService(): () => void {
 // ---------------------------------------------------------------- loaded on the first call
 
 /**
- * The silent or asked-for update check (`@/utils/app-update`). A signed-out
+ * The silent or asked-for update check (`@/services/app-update`). A signed-out
  * start runs it once login is painted (the launch sequence runs then); a
  * start with a stored login runs it in its place in the sequence, ahead of
  * position reporting and the order monitor.
  */
 export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
-  (await import('@/utils/app-update')).checkAndApplyAppUpdate(...args)
+  (await import('@/services/app-update')).checkAndApplyAppUpdate(...args)
 
 const oneTapService = async () => (await import('@/platform/oneTapLogin')).oneTapLogin
 

@@ -5,7 +5,7 @@ import { doubles } from '@/platform/testing'
 import { sha256Hex } from '@/platform/digest'
 import { WGT_VERSION_KEY } from '@/platform/packages'
 import { useAppStore } from '@/store/modules/app'
-import type { UpdateConfig } from '@/utils/app-update'
+import type { UpdateConfig } from '@/services/app-update'
 import AppUpdateDialog from './AppUpdateDialog.vue'
 
 const WGT_URL = 'https://obs.example.com/maroflux-0.1.002.wgt'

@@ -20,7 +20,7 @@ const manager = vi.hoisted(() => ({
   on: vi.fn(),
   off: vi.fn(),
 }))
-vi.mock('@/utils/messageManager', () => ({ messageManager: manager }))
+vi.mock('@/services/messageManager', () => ({ messageManager: manager }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ userInfo: { id: '10001' } }) }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {

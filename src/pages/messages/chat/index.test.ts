@@ -36,7 +36,7 @@ const page = vi.hoisted(() => ({ query: {} as Record<string, string>, redirectTo
 
 vi.mock('@/api/messaging', async (importOriginal) => ({ ...(await importOriginal<object>()), messagingApi: api }))
 vi.mock('@/api/customer-service', () => ({ customerServiceApi: cs }))
-vi.mock('@/utils/messageManager', () => ({ messageManager: manager }))
+vi.mock('@/services/messageManager', () => ({ messageManager: manager }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ userInfo: { id: '10001', name: '张师傅', avatar: '' } }) }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {

@@ -22,7 +22,7 @@ import {
   type RewardRecord,
   type RewardStats,
 } from '@/api/referral'
-import { REWARD_STATUS_WITHDRAWABLE } from '@/utils/referral'
+import { REWARD_STATUS_WITHDRAWABLE } from '@/services/referral'
 import { logger } from '@/utils/logger'
 
 const SHOW_EVENT = 'user-referral-page-show'

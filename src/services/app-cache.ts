@@ -6,7 +6,7 @@
  */
 import { storage } from '@/platform'
 import { clearWeatherCache, WEATHER_CACHE_KEY } from '@/utils/weatherCache'
-import { BASE_CACHE_KEYS, messageManager } from '@/utils/messageManager'
+import { BASE_CACHE_KEYS, messageManager } from '@/services/messageManager'
 import { storageManager } from '@/utils/storage'
 import { logger } from '@/utils/logger'
 

@@ -46,8 +46,8 @@ vi.mock('@/utils/websocket', () => ({
 }))
 
 import { messageManager, MessageManager, useMessageManager } from './messageManager'
-import { clearSession } from './session-end'
-import { readChunkedList } from './chunkedList'
+import { clearSession } from '@/utils/session-end'
+import { readChunkedList } from '@/utils/chunkedList'
 
 const ok = (data: unknown): ApiResponse => ({ success: true, message: 'ok', data })
 const refused: ApiResponse = { success: false, message: '服务器错误' }

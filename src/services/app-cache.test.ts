@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 import { useAuthStore } from '@/store/modules/auth'
-import { messageManager } from '@/utils/messageManager'
+import { messageManager } from '@/services/messageManager'
 import { clearClearableCache, measureClearableCache } from './app-cache'
 
 const CONVERSATIONS = 'message_conversations_cache'
