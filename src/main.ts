@@ -25,11 +25,12 @@ import App from './App.vue'
 import { ensurePrivacyConsent } from '@/platform/privacy'
 import { useAuthStore } from '@/store/modules/auth'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
-import { loadSignedInServices } from '@/utils/on-demand'
+import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+import { provideAuthServices } from '@/store/modules/auth-services'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/config/pages'
-import { LOGIN_ROUTE } from '@/utils/launch-start'
+import { LOGIN_ROUTE, launchRouted } from '@/utils/launch-start'
 import '@/styles/base.css'
 
 export interface CreatedApp {
@@ -45,6 +46,8 @@ export interface CreatedApp {
  */
 export function createApp(): CreatedApp {
   routeConsoleIntoLogger()
+  // the login state sits below start-up: it is handed the socket, reporting and launch routing from here
+  provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted })
   expectFirstScreen()
   const app = createVueApp(App)
   setupStore(app)

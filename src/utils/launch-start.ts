@@ -9,28 +9,14 @@
  * that the launch never routes a user who signed in ahead of it. A start with
  * a stored login loads the sequence at once.
  */
-import { pageStack } from '@/platform/router'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { logger } from '@/utils/logger'
 import type { AppLifecycle } from '@/utils/launch'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/start-screen'
 
-export const LOGIN_ROUTE = '/pages/auth/login'
+export { LOGIN_ROUTE, openLoginAtStart }
 
 const TAG = '[App]'
-
-/**
- * A user without a stored login ends on login whatever the launch finds, so
- * the page stack opens login at start in place of the entry screen (which
- * would only wait for launch routing to send them on). Runs before the page
- * stack starts (the host component of `App` starts it).
- */
-export function openLoginAtStart(): void {
-  try {
-    pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
-  } catch (e) {
-    logger.warn(`${TAG} 启动页设置失败:`, e instanceof Error ? e.message : String(e))
-  }
-}
 
 interface Started {
   /** loads the sequence and starts it, once; resolves when it has routed the user (or could not load) */

@@ -33,7 +33,7 @@ import {
   useGlobalLocationReport,
 } from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
-import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/launch-start'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/start-screen'
 
 const TAG = '[App]'
 
