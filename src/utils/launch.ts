@@ -16,7 +16,7 @@ import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
-import { primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
+import { primaryRoleForIdentity, resolveHomeRoute, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
 import { qrHandleUrl, readPendingQrToken, removePendingQrToken, storePendingQrToken } from '@/utils/qrcode'
@@ -240,6 +240,12 @@ function roleNameOf(user: UserInfo | null | undefined): string | null {
   return typeof name === 'string' && name !== '' ? name : null
 }
 
+/** Whether the app stands at its entry screen (or has no screen yet). */
+function startedAtEntry(): boolean {
+  const pages = pageStack.getCurrentPages()
+  return pages.length === 0 || pages[pages.length - 1]?.route === DRIVER_HOME_ROUTE
+}
+
 /**
  * Sends the user to the side they belong to. A signed-in user without a stored
  * role is asked for on the server first; the role found is saved at once. The
@@ -248,8 +254,10 @@ function roleNameOf(user: UserInfo | null | undefined): string | null {
 export async function routeByIdentity(): Promise<void> {
   const auth = useAuthStore()
   const app = useAppStore()
+  // a login kept through a brief fault on its refresh routes as signed in while the refresh is retried
+  const signedIn = () => auth.isAuthenticated || auth.keepsLogin
   try {
-    if (!auth.isAuthenticated) return
+    if (!signedIn()) return
     let role = roleNameOf(auth.userInfo)
     if (!role) {
       try {
@@ -266,8 +274,10 @@ export async function routeByIdentity(): Promise<void> {
         logger.warn(`${TAG} 获取用户身份失败:`, errorText(e))
       }
       // signed out while asking: the logout has already led to login
-      if (!auth.isAuthenticated) return
+      if (!signedIn()) return
     }
+    // a reload or a link that opened another screen keeps it; only a start at the entry screen is routed
+    if (!startedAtEntry()) return
     if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) await relaunch(SHIPPER_HOME_ROUTE)
     else if (!role) await relaunch(IDENTITY_SELECT_ROUTE)
   } catch (e) {
@@ -352,10 +362,14 @@ export async function initializePlatform(): Promise<void> {
   }
 }
 
-/** Sends the user to login when the stored access token has expired. Never rejects. */
+/**
+ * Sends the user to login when the stored access token has expired and no
+ * login is kept (a kept one waits for its refresh to be retried). Never rejects.
+ */
 export async function checkAuthStatus(): Promise<void> {
   try {
-    if (!useAuthStore().isTokenExpired) return
+    const auth = useAuthStore()
+    if (!auth.isTokenExpired || auth.keepsLogin) return
     logger.warn(`${TAG} 登录已过期，跳转登录页`)
     await relaunch(LOGIN_ROUTE)
   } catch (e) {

@@ -286,6 +286,12 @@ const defineAuthStore = defineStore('auth', {
     isAuthenticated(state): boolean {
       return !!state.token && !!state.userInfo && !hasExpired(state.expiresAt)
     },
+    /**
+     * A login the app keeps: the token pair and the user are stored. Its access
+     * token may have expired and wait for a refresh that a brief fault delayed;
+     * only a refused refresh token ends it.
+     */
+    keepsLogin: (state): boolean => !!state.token && !!state.refreshToken && !!state.userInfo,
     isPasswordLoginLocked: (state): boolean => state.passwordFailureCount >= MAX_PASSWORD_FAILURES,
     userPhone: (state): string => state.userInfo?.phone ?? '',
   },
