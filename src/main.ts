@@ -31,6 +31,8 @@ import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/config/pages'
 import { LOGIN_ROUTE, launchRouted } from '@/utils/launch-start'
+import { openHomeAtStart } from '@/utils/start-screen'
+import { DRIVER_HOME_ROUTE, SHIPPER_HOME_ROUTE, resolveHomeRoute } from '@/api/auth-roles'
 import '@/styles/base.css'
 
 export interface CreatedApp {
@@ -54,7 +56,9 @@ export function createApp(): CreatedApp {
   if (TokenProvider.getAccessToken()) {
     loadSignedInServices().catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }
-  useAuthStore(pinia)
+  const auth = useAuthStore(pinia)
+  if (auth.keepsLogin) startHome(resolveHomeRoute(auth.userInfo))
+  auth
     .initAuth()
     .catch((e: unknown) => logger.error('[main] 恢复登录状态失败:', e))
   // the device identity goes with every request (which reads it itself when it comes first); no screen draws it
@@ -63,6 +67,25 @@ export function createApp(): CreatedApp {
     .then(({ initDeviceInfo }) => initDeviceInfo())
     .catch((e: unknown) => logger.warn('[main] 设备信息初始化失败:', e))
   return { app }
+}
+
+/**
+ * A start with a stored login: the home of its role opens at once (a shipper's
+ * in place of the entry screen), its code is fetched and its first requests
+ * go out now, while the launch sequence restores the login; the home takes
+ * their replies. A login without a role waits for launch routing.
+ */
+function startHome(home: string): void {
+  let requests: Promise<void> | null = null
+  if (home === DRIVER_HOME_ROUTE) {
+    requests = import('@/pages/index/components/useDriverHome').then((m) => m.startDriverHomeRequests())
+  } else if (home === SHIPPER_HOME_ROUTE) {
+    openHomeAtStart(SHIPPER_HOME_ROUTE)
+    requests = import('@/pages/index/shipperRequests').then((m) => m.startShipperHomeRequests())
+  }
+  if (!requests) return
+  requests.catch((e: unknown) => logger.warn('[main] 首页请求提前发送失败:', e))
+  loadPage(home).catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
 }
 
 /** A start without a stored login opens on login: its code is fetched while the app is being set up. */

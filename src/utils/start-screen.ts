@@ -1,6 +1,7 @@
 /**
  * The screen a start opens first when it is known before the first page: a
- * start without a stored login opens login in place of the entry screen. Both
+ * start without a stored login opens login in place of the entry screen, one
+ * with a stored shipper login the shipper home. Both
  * the lifecycle's starter (`@/utils/launch-start`) and the launch sequence
  * (`@/utils/launch`) use it; it imports neither.
  */
@@ -18,6 +19,19 @@ export const LOGIN_ROUTE = '/pages/auth/login'
 export function openLoginAtStart(): void {
   try {
     pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
+  } catch (e) {
+    logger.warn('[App] 启动页设置失败:', e instanceof Error ? e.message : String(e))
+  }
+}
+
+/**
+ * A start with a stored login whose home is not the entry screen (a shipper)
+ * opens that home in place of the entry screen; a start at another screen
+ * (a reload, a link) keeps it.
+ */
+export function openHomeAtStart(route: string): void {
+  try {
+    pageStack.openAtStartInsteadOfEntry(route)
   } catch (e) {
     logger.warn('[App] 启动页设置失败:', e instanceof Error ? e.message : String(e))
   }
