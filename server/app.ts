@@ -13,6 +13,7 @@ import { FaultSwitch, installFaults } from './faults'
 import { jwtSecretFromEnv } from './jwt'
 import { routeModules } from './routes'
 import { registerStaticApp, type CspSources } from './static'
+import { compressJsonReplies } from './compress-json'
 import { ServerState } from './state'
 import { WsHub } from './wsHub'
 
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   installFaults(app, faults)
+  compressJsonReplies(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   app.addHook('preClose', (done) => {
     hub.terminateAll()
