@@ -53,11 +53,12 @@ export function createApp(): CreatedApp {
   expectFirstScreen()
   const app = createVueApp(App)
   setupStore(app)
-  if (TokenProvider.getAccessToken()) {
-    loadSignedInServices().catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
-  }
   const auth = useAuthStore(pinia)
-  if (auth.keepsLogin) startHome(resolveHomeRoute(auth.userInfo))
+  // the home's requests go out first; the signed-in services' code follows them
+  const homeSent = auth.keepsLogin ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
+  if (TokenProvider.getAccessToken()) {
+    void homeSent.then(() => loadSignedInServices()).catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
+  }
   auth
     .initAuth()
     .catch((e: unknown) => logger.error('[main] 恢复登录状态失败:', e))
@@ -75,17 +76,19 @@ export function createApp(): CreatedApp {
  * go out now, while the launch sequence restores the login; the home takes
  * their replies. A login without a role waits for launch routing.
  */
-function startHome(home: string): void {
+function startHome(home: string): Promise<void> {
   let requests: Promise<void> | null = null
   if (home === DRIVER_HOME_ROUTE) {
     requests = import('@/pages/index/components/useDriverHome').then((m) => m.startDriverHomeRequests())
+    // the view the entry screen draws for a driver, fetched beside the page's own code
+    import('@/pages/index/components/DriverHomeView.vue').catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
   } else if (home === SHIPPER_HOME_ROUTE) {
     openHomeAtStart(SHIPPER_HOME_ROUTE)
     requests = import('@/pages/index/shipperRequests').then((m) => m.startShipperHomeRequests())
   }
-  if (!requests) return
-  requests.catch((e: unknown) => logger.warn('[main] 首页请求提前发送失败:', e))
+  if (!requests) return Promise.resolve()
   loadPage(home).catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
+  return requests.catch((e: unknown) => logger.warn('[main] 首页请求提前发送失败:', e))
 }
 
 /** A start without a stored login opens on login: its code is fetched while the app is being set up. */
