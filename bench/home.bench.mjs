@@ -9,7 +9,7 @@
 //   signed-in services, no page stack). The app's content goal is set against them.
 // Each is started BENCH_RUNS times (default 15), in turn, each in a fresh browser context with an
 // empty cache; medians are compared. Beside them: the gzip bytes of the JS each page had started to
-// fetch before the figure was drawn, and the API requests sent before it.
+// fetch before the figure was drawn (in the start of median time), and the API requests sent before it.
 // The built app in dist/ is reused; BENCH_FRESH=1 builds it first.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -126,6 +126,11 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const order = NAMES.map((_, k) => NAMES[(k + i) % NAMES.length])
     for (const name of order) runs[name].push(await measure(name))
+  }
+  // the bytes of the start whose figure came at the median time: what a start fetched depends on how long it took
+  for (const name of NAMES) {
+    const sorted = [...runs[name]].sort((a, b) => a.drawn.at - b.drawn.at)
+    first[name] = sorted[(sorted.length - 1) >> 1]
   }
   const med = (name, key) => median(runs[name].map((r) => r[key].at))
   const ms = (v) => `${Math.round(v)} ms`
