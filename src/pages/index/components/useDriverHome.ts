@@ -11,6 +11,7 @@ import { onBeforeUnmount, reactive, ref } from 'vue'
 import { eventBus, ui, vibration } from '@/platform'
 import { request } from '@/utils/request'
 import { startEarly, takeEarly } from '@/utils/early-requests'
+import { launchFinished } from '@/utils/launch-start'
 import { oilCardApi, platformCardApi, getPendingFuelApplications } from '@/api/oilcard'
 import { messagingApi } from '@/api/messaging'
 import { dispatchApi } from '@/api/dispatch'
@@ -227,6 +228,9 @@ export function useDriverHome(lastLoad: number) {
     const run = ++homeRun
     try {
       await loadSummary(run)
+      if (!alive || run !== homeRun) return
+      // the position is asked for after the launch's own location step (position reporting)
+      await launchFinished()
       if (!alive || run !== homeRun) return
       await loadWeather(run)
       if (!alive || run !== homeRun) return
