@@ -65,7 +65,10 @@ function preloadFirstScreen(screen: string): Plugin {
           if (chunk?.type === 'chunk') for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
         }
         const tag = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' })
-        return [...files.map((f) => tag('modulepreload', f)), ...[...css].map((f) => tag('stylesheet', f))]
+        // the styles are fetched, not applied: a returning user's home is not held up by the login's
+        // styles; the loader applies them with the login's code (from the fetched copy)
+        const style = (file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' })
+        return [...files.map((f) => tag('modulepreload', f)), ...[...css].map(style)]
       },
     },
   }

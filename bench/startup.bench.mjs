@@ -5,14 +5,14 @@
 // - the login floor: the same stack with only the login screen's own markup, styles, icons and logo and
 //   none of the app's services (bench/login-floor); counts once its form is drawn. It is the real limit
 //   for this screen, and the goal is set against it.
-// Each is started BENCH_RUNS times (default 15), in turn, each time in a fresh browser context with an empty
+// Each is started BENCH_RUNS times (default 21), in turn, each time in a fresh browser context with an empty
 // cache; the medians are compared (single starts spread widely on a busy or virtual machine: with fewer
 // runs the ratio moves by a tenth from one run of the bench to the next). Beside the times: the gzip bytes
 // of the JS (and CSS) that each page had started to fetch before its form was drawn.
 // The built app in dist/ is reused; BENCH_FRESH=1 builds it first.
 import { backend, build, gzipBytes, kb, launch, median, timeToVisible } from './harness.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 21)
 const CPU_SLOWDOWN = 4
 const GOAL_TIME = 1.3
 const GOAL_JS = 2
@@ -39,10 +39,20 @@ try {
   const first = {}
   for (const name of NAMES) first[name] = await measure(name)
   const times = Object.fromEntries(NAMES.map((n) => [n, []]))
+  const results = Object.fromEntries(NAMES.map((n) => [n, []]))
   // take turns, each round in another order, so that a slower or faster spell of the machine falls on all alike
   for (let i = 0; i < RUNS; i++) {
     const order = NAMES.map((_, k) => NAMES[(k + i) % NAMES.length])
-    for (const name of order) times[name].push((await measure(name)).drawnAt)
+    for (const name of order) {
+      const result = await measure(name)
+      results[name].push(result)
+      times[name].push(result.drawnAt)
+    }
+  }
+  // the bytes of the start whose time is the median: what a start fetched depends on how long it took
+  for (const name of NAMES) {
+    const sorted = [...results[name]].sort((a, b) => a.drawnAt - b.drawnAt)
+    first[name] = sorted[(sorted.length - 1) >> 1]
   }
   const t = Object.fromEntries(NAMES.map((n) => [n, median(times[n])]))
   const ms = (v) => Math.round(v)

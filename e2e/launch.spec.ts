@@ -6,6 +6,7 @@ const SHIPPER_HOME = '/pages/index/shipper'
 const LOGIN = '/pages/auth/login'
 const QR_HANDLE = '/pages/qrcode/handle'
 const ORDER_DETAIL = '/pages/delivery/order-detail'
+const MY_ORDERS = '/pages/freight/my-orders'
 const DRIVER_ID = '10001'
 const TOKEN = '0123456789abcdef0123456789abcdef'
 
@@ -63,6 +64,18 @@ test.describe('launch routing', () => {
     await page.evaluate(() => void (window.location.hash = '#/pages/index/index'))
     await expect(screen(page, SHIPPER_HOME)).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/index\/shipper$/)
+  })
+
+  test('a shipper who reloads another screen stays on it', async ({ page }) => {
+    await loginAs(page, DEMO_PHONES.shipper)
+    await page.goto('/#/pages/freight/my-orders')
+    await expect(screen(page, MY_ORDERS)).toBeVisible()
+    await page.reload()
+    await expect(screen(page, MY_ORDERS)).toBeVisible()
+    // launch routing has run by the time the greeting of a home would show; give it that long
+    await page.waitForTimeout(1_500)
+    await expect(screen(page, SHIPPER_HOME)).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/freight\/my-orders$/)
   })
 })
 

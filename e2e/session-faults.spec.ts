@@ -91,6 +91,30 @@ test.describe('a brief fault on the refresh at start', () => {
   })
 })
 
+test.describe('an access token already expired at start', () => {
+  test('one 500 on the start-up refresh still lands on the home; the retry renews the login', async ({ page, request }) => {
+    await resetBackend(request, { accessTokenTtlSeconds: 1 })
+    await loginAs(page, DEMO_PHONES.driver)
+    const refreshToken = await stored(page, 'refresh_token')
+    // the stored access token has expired before the app starts
+    await page.waitForTimeout(2_200)
+    await armFault(request, { path: REFRESH, count: 1, kind: 'status', status: 500 })
+    const refreshes = watchRefreshes(page)
+    await page.goto('/')
+
+    const home = screen(page, DRIVER_HOME)
+    await expect(home.getByTestId('home-greeting')).toContainText('张师傅')
+    await expect.poll(refreshes.sent, { timeout: 15_000 }).toBeGreaterThanOrEqual(1)
+    await page.waitForTimeout(500)
+    await expect(screen(page, LOGIN)).toHaveCount(0)
+    await expect(page.getByText(REFUSED_NOTICE)).toHaveCount(0)
+    // the home's own requests renew the token through the shared refresh once the fault has passed
+    await expect.poll(() => stored(page, 'refresh_token'), { timeout: 15_000 }).not.toBe(refreshToken)
+    expect(await stored(page, 'refresh_token')).not.toBeNull()
+    await page.screenshot({ path: 'test-results/expired-start-kept-375x812.png' })
+  })
+})
+
 test.describe('requests that meet an expired token', () => {
   test('the card requests renew the token through the shared refresh and the wallet loads', async ({ page, request }) => {
     await resetBackend(request)

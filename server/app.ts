@@ -14,6 +14,7 @@ import { IdempotencyStore, installIdempotency } from './idempotency'
 import { jwtSecretFromEnv } from './jwt'
 import { routeModules } from './routes'
 import { registerStaticApp, type CspSources } from './static'
+import { compressJsonReplies } from './compress-json'
 import { ServerState } from './state'
 import { WsHub } from './wsHub'
 
@@ -120,6 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installFaults(app, faults)
   installIdempotency(app, state, idempotency)
   installReplyFaults(app)
+  compressJsonReplies(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   app.addHook('preClose', (done) => {
     hub.terminateAll()

@@ -25,13 +25,15 @@ import App from './App.vue'
 import { ensurePrivacyConsent } from '@/platform/privacy'
 import { useAuthStore } from '@/store/modules/auth'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
-import { loadSignedInServices } from '@/utils/on-demand'
+import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+import { provideAuthServices } from '@/store/modules/auth-services'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/config/pages'
-import { LOGIN_ROUTE } from '@/utils/launch-start'
+import { LOGIN_ROUTE, launchRouted } from '@/utils/launch-start'
+import { openHomeAtStart } from '@/utils/start-screen'
+import { DRIVER_HOME_ROUTE, SHIPPER_HOME_ROUTE, resolveHomeRoute } from '@/api/auth-roles'
 import { pageStack } from '@/platform/router'
-import { resolveHomeRoute } from '@/api/auth-roles'
 import '@/styles/base.css'
 import '@/styles/theme.css'
 
@@ -48,14 +50,18 @@ export interface CreatedApp {
  */
 export function createApp(): CreatedApp {
   routeConsoleIntoLogger()
+  // the login state sits below start-up: it is handed the socket, reporting and launch routing from here
+  provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted })
   expectFirstScreen()
   const app = createVueApp(App)
   setupStore(app)
-  // a screen opened cold that goes back lands on the user's home, not stuck
   const auth = useAuthStore(pinia)
+  // a screen opened cold that goes back lands on the user's home, not stuck
   pageStack.setFirstPageBack(() => (auth.token && auth.userInfo ? resolveHomeRoute(auth.userInfo) : LOGIN_ROUTE))
+  // the home's requests go out first; the signed-in services' code follows them
+  const homeSent = auth.keepsLogin ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
   if (TokenProvider.getAccessToken()) {
-    loadSignedInServices().catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
+    void homeSent.then(() => loadSignedInServices()).catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }
   auth
     .initAuth()
@@ -66,6 +72,27 @@ export function createApp(): CreatedApp {
     .then(({ initDeviceInfo }) => initDeviceInfo())
     .catch((e: unknown) => logger.warn('[main] 设备信息初始化失败:', e))
   return { app }
+}
+
+/**
+ * A start with a stored login: the home of its role opens at once (a shipper's
+ * in place of the entry screen), its code is fetched and its first requests
+ * go out now, while the launch sequence restores the login; the home takes
+ * their replies. A login without a role waits for launch routing.
+ */
+function startHome(home: string): Promise<void> {
+  let requests: Promise<void> | null = null
+  if (home === DRIVER_HOME_ROUTE) {
+    requests = import('@/pages/index/components/useDriverHome').then((m) => m.startDriverHomeRequests())
+    // the view the entry screen draws for a driver, fetched beside the page's own code
+    import('@/pages/index/components/DriverHomeView.vue').catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
+  } else if (home === SHIPPER_HOME_ROUTE) {
+    openHomeAtStart(SHIPPER_HOME_ROUTE)
+    requests = import('@/pages/index/shipperRequests').then((m) => m.startShipperHomeRequests())
+  }
+  if (!requests) return Promise.resolve()
+  loadPage(home).catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
+  return requests.catch((e: unknown) => logger.warn('[main] 首页请求提前发送失败:', e))
 }
 
 /** A start without a stored login opens on login: its code is fetched while the app is being set up. */

@@ -212,7 +212,8 @@ export function createBrowserImage(): ImageService {
     previewImage({ urls, current }) {
       const images = urls.map(displayUrl)
       const start = typeof current === 'number' ? current : Math.max(0, typeof current === 'string' ? urls.indexOf(current) : 0)
-      void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([vant]) => {
+      // the one component the call draws, not the whole library
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) => {
         vant.showImagePreview({ images, startPosition: Math.min(Math.max(0, start), Math.max(0, images.length - 1)), closeable: true })
       }, () => undefined)
     },

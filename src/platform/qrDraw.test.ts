@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { inFinderPattern, moduleColour, qrModules } from './qrDraw'
-import { decodeQrPixels } from './qrScan'
+import { decodeQrPixels } from './qrDecode'
 
 const COLOURS = { background: '#FFFFFF', foreground: '#FF6B35', finderBackground: '#FFFFFF', finderForeground: '#E63946' }
 

@@ -7,7 +7,7 @@
  * for failures. The browser scanner is a full-screen dialog of its own: the
  * camera view (getUserMedia), "从相册选择" (a picture file) and "取消".
  */
-import jsQR from 'jsqr'
+import type { decodeQrPixels as DecodeQrPixels } from './qrDecode'
 import { createSlot, serviceOf } from './slot'
 import { trapFocus } from './focusTrap'
 
@@ -27,11 +27,19 @@ export function isScanCancel(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { errMsg?: unknown }).errMsg === SCAN_CANCEL
 }
 
-/** The text of the QR code in an RGBA picture, or null. */
-export function decodeQrPixels(pixels: Uint8ClampedArray, width: number, height: number): string | null {
-  if (width <= 0 || height <= 0 || pixels.length < width * height * 4) return null
-  const found = jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })
-  return found && found.data !== '' ? found.data : null
+type Decoder = typeof DecodeQrPixels
+
+/** The decoder's code, loaded with the first scan (once; a failed load is tried again by the next). */
+let decoderLoad: Promise<Decoder> | null = null
+function loadDecoder(): Promise<Decoder> {
+  decoderLoad ??= import('./qrDecode').then(
+    (m) => m.decodeQrPixels,
+    (e: unknown) => {
+      decoderLoad = null
+      throw e
+    },
+  )
+  return decoderLoad
 }
 
 const MAX_SIDE = 1024
@@ -49,6 +57,7 @@ function pixelsOf(source: CanvasImageSource, width: number, height: number, canv
 }
 
 async function decodeFile(file: File, canvas: HTMLCanvasElement): Promise<string | null> {
+  const decodeQrPixels = await loadDecoder()
   const url = URL.createObjectURL(file)
   try {
     const img = new Image()
@@ -142,6 +151,14 @@ export function createBrowserQrScanner(): QrScannerService {
         let stream: MediaStream | null = null
         let frameRequest = 0
         let done = false
+        // the camera's frames are read once the decoder has come
+        let decodeQrPixels: Decoder | null = null
+        loadDecoder().then(
+          (decode) => (decodeQrPixels = decode),
+          () => {
+            if (!done) status.textContent = '扫码功能加载失败，请检查网络后重试'
+          },
+        )
 
         const finish = (outcome: { text: string } | { error: { errMsg: string } }) => {
           if (done) return
@@ -181,7 +198,7 @@ export function createBrowserQrScanner(): QrScannerService {
         const tick = () => {
           frameRequest = 0
           if (done) return
-          if (video.readyState >= 2 && video.videoWidth > 0) {
+          if (decodeQrPixels && video.readyState >= 2 && video.videoWidth > 0) {
             const data = pixelsOf(video, video.videoWidth, video.videoHeight, canvas)
             const text = data ? decodeQrPixels(data.data, data.width, data.height) : null
             if (text) {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { describeUserAgent } from './runtime'
+import { describe, expect, it, vi } from 'vitest'
+import { createBrowserRuntime, describeUserAgent } from './runtime'
 
 describe('device information from the browser\'s description of itself', () => {
   it.each([
@@ -21,5 +21,24 @@ describe('device information from the browser\'s description of itself', () => {
     ['an empty description', '', { brand: 'browser', model: 'web', system: 'unknown', osName: 'unknown', sdkVersion: 'web' }],
   ])('reads %s', (_label, ua, expected) => {
     expect(describeUserAgent(ua)).toMatchObject(expected)
+  })
+})
+
+describe('the safe-area insets', () => {
+  it('are read once, and again after the window changes size', () => {
+    const runtime = createBrowserRuntime()
+    const probes = vi.spyOn(window, 'getComputedStyle')
+    const first = runtime.getSystemInfo()
+    runtime.getSystemInfo()
+    runtime.getSystemInfo()
+    expect(probes).toHaveBeenCalledTimes(1)
+    // a caller that changes its copy changes nobody else's
+    first.safeAreaInsets.top = 99
+    expect(runtime.getSystemInfo().safeAreaInsets.top).toBe(0)
+
+    window.dispatchEvent(new Event('resize'))
+    runtime.getSystemInfo()
+    runtime.getSystemInfo()
+    expect(probes).toHaveBeenCalledTimes(2)
   })
 })

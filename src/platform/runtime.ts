@@ -12,6 +12,23 @@ function parseQuery(search: string): Record<string, string> {
   return out
 }
 
+/** the insets last read; read again after the window changes size (a rotation, a keyboard) */
+let safeArea: SafeAreaInsets | null = null
+let followingResize = false
+
+/** The safe-area insets, read once and again after each resize (reading them forces style and layout). */
+function safeAreaInsetsOf(): SafeAreaInsets {
+  if (safeArea) return safeArea
+  const insets = readSafeArea()
+  if (typeof window !== 'undefined' && !followingResize) {
+    followingResize = true
+    window.addEventListener('resize', () => (safeArea = null), { passive: true })
+    window.addEventListener('orientationchange', () => (safeArea = null), { passive: true })
+  }
+  safeArea = insets
+  return insets
+}
+
 function readSafeArea(): SafeAreaInsets {
   const probe = document.createElement('div')
   probe.style.cssText =
@@ -122,7 +139,7 @@ export function createBrowserRuntime(): AppRuntime {
       return () => document.removeEventListener('visibilitychange', l)
     },
     getSystemInfo(): SystemInfo {
-      const safeAreaInsets = readSafeArea()
+      const safeAreaInsets = { ...safeAreaInsetsOf() }
       return {
         platform: describeUserAgent(navigator.userAgent).osName,
         statusBarHeight: safeAreaInsets.top,

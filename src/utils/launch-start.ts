@@ -9,32 +9,20 @@
  * that the launch never routes a user who signed in ahead of it. A start with
  * a stored login loads the sequence at once.
  */
-import { pageStack } from '@/platform/router'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { logger } from '@/utils/logger'
 import type { AppLifecycle } from '@/utils/launch'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/start-screen'
 
-export const LOGIN_ROUTE = '/pages/auth/login'
+export { LOGIN_ROUTE, openLoginAtStart }
 
 const TAG = '[App]'
-
-/**
- * A user without a stored login ends on login whatever the launch finds, so
- * the page stack opens login at start in place of the entry screen (which
- * would only wait for launch routing to send them on). Runs before the page
- * stack starts (the host component of `App` starts it).
- */
-export function openLoginAtStart(): void {
-  try {
-    pageStack.openAtStartInsteadOfEntry(LOGIN_ROUTE)
-  } catch (e) {
-    logger.warn(`${TAG} 启动页设置失败:`, e instanceof Error ? e.message : String(e))
-  }
-}
 
 interface Started {
   /** loads the sequence and starts it, once; resolves when it has routed the user (or could not load) */
   run(): Promise<void>
+  /** resolves when the sequence has run to its end (or could not load, or was disposed) */
+  finished: Promise<void>
   dispose(): void
 }
 
@@ -45,6 +33,17 @@ export function launchRouted(): Promise<void> {
   return current ? current.run() : Promise.resolve()
 }
 
+/**
+ * Resolves once the launch sequence has run to its end (its last steps start
+ * position reporting and the order monitor), or after `capMs` at the latest;
+ * at once when none runs. A screen that asks for the position itself waits for
+ * it, so that the launch's own location step comes first.
+ */
+export function launchFinished(capMs = 3000): Promise<void> {
+  if (!current) return Promise.resolve()
+  return Promise.race([current.finished, new Promise<void>((resolve) => setTimeout(resolve, capMs))])
+}
+
 /** Starts the lifecycle: at once for a stored login, after the first screen for a signed-out start. */
 export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
   const signedOut = !hasStoredLogin
@@ -52,23 +51,28 @@ export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
   let lifecycle: AppLifecycle | null = null
   let disposed = false
   let running: Promise<void> | null = null
+  let finish: () => void = () => undefined
   const started: Started = {
+    finished: new Promise<void>((resolve) => (finish = resolve)),
     run() {
       running ??= import('@/utils/launch')
         .then(({ startAppLifecycle }) => {
           if (disposed) return
           lifecycle = startAppLifecycle()
+          void lifecycle.launched.finally(finish)
           return lifecycle.routed
         })
         .catch((e: unknown) => {
           // offline before the code came: the next sign-in tries again
           running = null
+          finish()
           logger.error(`${TAG} 启动流程加载失败:`, e instanceof Error ? e.message : String(e))
         })
       return running
     },
     dispose() {
       disposed = true
+      finish()
       lifecycle?.dispose()
       if (current === started) current = null
     },

@@ -14,6 +14,7 @@ import { TokenProvider } from '@/utils/tokenProvider'
 import DriverHomePage from '@/pages/index/index.vue'
 import {
   checkAndProcessPendingQrToken,
+  checkAuthStatus,
   checkClipboardForReferrer,
   handleLaunchInfo,
   leadOnAfterSignIn,
@@ -140,6 +141,34 @@ describe('launch routing', () => {
     await routeByIdentity()
     expect(m.reLaunch.mock.calls).toEqual([['/pages/auth/identity-select']])
     expect(useAppStore(pinia).isLaunching).toBe(false)
+  })
+
+  it.each([
+    { name: 'a shipper reloaded at an order', role: ROLES.regular, at: '/pages/freight/my-orders' },
+    { name: 'a shipper opening a shared link', role: ROLES.regular, at: '/pages/freight/detail' },
+    { name: 'a user without a role reloaded at the help centre', role: null, at: '/pages/help/index' },
+  ])('$name keeps the screen the start opened', async ({ role, at }) => {
+    signIn(role)
+    m.pages = [{ id: 1, route: at }]
+    vi.spyOn(authApi, 'getCurrentIdentity').mockResolvedValue(identityReply(null))
+    await routeByIdentity()
+    expect(m.reLaunch).not.toHaveBeenCalled()
+    expect(useAppStore(pinia).isLaunching).toBe(false)
+  })
+
+  it('a kept login whose access token expired routes as signed in; a login without its refresh token does not', async () => {
+    signIn(ROLES.regular)
+    useAuthStore(pinia).$patch({ expiresAt: Date.now() - 1000 })
+    expect(useAuthStore(pinia).isAuthenticated).toBe(false)
+    await routeByIdentity()
+    await checkAuthStatus()
+    expect(m.reLaunch.mock.calls).toEqual([['/pages/index/shipper']])
+
+    m.reLaunch.mockClear()
+    useAuthStore(pinia).$patch({ refreshToken: null })
+    await routeByIdentity()
+    await checkAuthStatus()
+    expect(m.reLaunch.mock.calls).toEqual([['/pages/auth/login']])
   })
 
   it('a restored shipper later relaunched at the entry route is forwarded to the shipper home', async () => {

@@ -16,8 +16,7 @@ import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
-import { ENTRY_ROUTE } from '@/config/routes'
-import { primaryRoleForIdentity, resolveHomeRoute, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
+import { primaryRoleForIdentity, resolveHomeRoute, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
 import { qrHandleUrl, readPendingQrToken, removePendingQrToken, storePendingQrToken } from '@/utils/qrcode'
@@ -35,7 +34,7 @@ import {
 } from '@/utils/on-demand'
 import { logger } from '@/utils/logger'
 import { takeReturnRoute } from '@/utils/relogin-return'
-import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/launch-start'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/start-screen'
 
 const TAG = '[App]'
 
@@ -242,10 +241,10 @@ function roleNameOf(user: UserInfo | null | undefined): string | null {
   return typeof name === 'string' && name !== '' ? name : null
 }
 
-/** Whether the app opened at the entry screen (not at a screen the address named). */
-function openedAtEntry(): boolean {
+/** Whether the app stands at its entry screen (or has no screen yet). */
+function startedAtEntry(): boolean {
   const pages = pageStack.getCurrentPages()
-  return pages.length !== 1 || pages[0]!.route === ENTRY_ROUTE
+  return pages.length === 0 || pages[pages.length - 1]?.route === DRIVER_HOME_ROUTE
 }
 
 /**
@@ -256,8 +255,10 @@ function openedAtEntry(): boolean {
 export async function routeByIdentity(): Promise<void> {
   const auth = useAuthStore()
   const app = useAppStore()
+  // a login kept through a brief fault on its refresh routes as signed in while the refresh is retried
+  const signedIn = () => auth.isAuthenticated || auth.keepsLogin
   try {
-    if (!auth.isAuthenticated) return
+    if (!signedIn()) return
     let role = roleNameOf(auth.userInfo)
     if (!role) {
       try {
@@ -274,12 +275,11 @@ export async function routeByIdentity(): Promise<void> {
         logger.warn(`${TAG} 获取用户身份失败:`, errorText(e))
       }
       // signed out while asking: the logout has already led to login
-      if (!auth.isAuthenticated) return
+      if (!signedIn()) return
     }
-    if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) {
-      // a reload of another screen (its address) stays there, with what the screen kept of its typing
-      if (openedAtEntry()) await relaunch(SHIPPER_HOME_ROUTE)
-    }
+    // a reload or a link that opened another screen keeps it; only a start at the entry screen is routed
+    if (!startedAtEntry()) return
+    if (role === PRIMARY_ROLE_NAMES.SHIPPER || role === PRIMARY_ROLE_NAMES.REGULAR_USER) await relaunch(SHIPPER_HOME_ROUTE)
     else if (!role) await relaunch(IDENTITY_SELECT_ROUTE)
   } catch (e) {
     logger.error(`${TAG} 启动路由失败:`, errorText(e))
@@ -372,10 +372,14 @@ export async function initializePlatform(): Promise<void> {
   }
 }
 
-/** Sends the user to login when the stored access token has expired. Never rejects. */
+/**
+ * Sends the user to login when the stored access token has expired and no
+ * login is kept (a kept one waits for its refresh to be retried). Never rejects.
+ */
 export async function checkAuthStatus(): Promise<void> {
   try {
-    if (!useAuthStore().isTokenExpired) return
+    const auth = useAuthStore()
+    if (!auth.isTokenExpired || auth.keepsLogin) return
     logger.warn(`${TAG} 登录已过期，跳转登录页`)
     await relaunch(LOGIN_ROUTE)
   } catch (e) {

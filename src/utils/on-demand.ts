@@ -10,14 +10,14 @@
  *   socket that was never opened is disconnected, reporting that never
  *   started is stopped, and the monitor and push handler are installed when
  *   the chunk arrives (a signed-out user has no orders and no socket to push on).
- * - The update check, one-tap login and the secure credential store load on
- *   their first call.
+ * - The update check and the secure credential store load on their first call.
  */
 import { getActivePinia, type Pinia } from 'pinia'
 import { pinia as appPinia } from '@/store'
 import { logger } from '@/utils/logger'
-import type { ConnectionState, SocketConnectConfig } from '@/utils/websocket'
-import type { OneTapAuthViewOptions, OneTapLoginResult, OneTapLoginService } from '@/platform/oneTapLogin'
+
+export type { PositionReporterHandle, SocketStoreHandle }
+import type { PositionReporterHandle, SocketStoreHandle } from '@/store/modules/auth-services'
 import type { SaveCredentialOptions, SecureCredentialStore } from '@/platform/secureCredentials'
 import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/services/app-update'
 
@@ -87,14 +87,6 @@ export function withSignedInServices(install: (services: SignedInServices) => ()
   }
 }
 
-/** What the login state and launch ask of the socket's store. */
-export interface SocketStoreHandle {
-  readonly isConnected: boolean
-  readonly connectionState: ConnectionState
-  connect(config: SocketConnectConfig): Promise<void>
-  disconnect(): void
-}
-
 /** connects asked for before the chunk arrived */
 let connectsWaiting = 0
 /** counts disconnects: a connect asked for before a disconnect does not open the socket after it */
@@ -130,12 +122,6 @@ export function useBasicWebSocketStore(pinia?: Pinia | null): SocketStoreHandle 
       real()?.disconnect()
     },
   }
-}
-
-/** What the login state and launch ask of the position reporter. */
-export interface PositionReporterHandle {
-  startReporting(): void
-  stopReporting(): void
 }
 
 function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: boolean): void {
@@ -187,15 +173,6 @@ export function initPushService(): () => void {
  */
 export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
   (await import('@/services/app-update')).checkAndApplyAppUpdate(...args)
-
-const oneTapService = async () => (await import('@/platform/oneTapLogin')).oneTapLogin
-
-/** The carrier's one-tap login. */
-export const oneTapLogin: OneTapLoginService = {
-  preLogin: async () => (await oneTapService()).preLogin(),
-  login: async (options: OneTapAuthViewOptions): Promise<OneTapLoginResult> => (await oneTapService()).login(options),
-  closeAuthView: async () => (await oneTapService()).closeAuthView(),
-}
 
 const credentialStore = async () => (await import('@/platform/secureCredentials')).secureCredentials
 

@@ -6,7 +6,7 @@ import { clearSession } from '@/utils/session-end'
 import { initOrderStatusMonitor, refreshOrderStatus, ORDER_STATUS_REFRESH_INTERVAL_MS } from './order-status-monitor'
 
 const m = vi.hoisted(() => ({
-  auth: { isAuthenticated: true },
+  auth: { isAuthenticated: true, userInfo: null as unknown },
   delivery: vi.fn(async (): Promise<unknown> => null),
   freight: vi.fn(async (): Promise<unknown> => ({ ok: true, orders: [] })),
   state: { type: 'idle', orderId: null as unknown, status: null as unknown, routeMode: null as unknown, freightIds: [] as unknown },
@@ -47,6 +47,7 @@ function reset() {
   Object.assign(m.state, { type: 'idle', orderId: null, status: null, routeMode: null, freightIds: [] })
   m.updates = 0
   m.auth.isAuthenticated = true
+  m.auth.userInfo = null
   for (const fn of [m.delivery, m.freight, m.start, m.stop, m.setOrders]) fn.mockClear()
 }
 
@@ -123,6 +124,20 @@ describe('refreshOrderStatus decides the business state', () => {
       expect(m.stop).not.toHaveBeenCalled()
     }
     expect(m.setOrders.mock.calls).toEqual([[tracker]])
+  })
+})
+
+describe("the role's own orders", () => {
+  it.each([
+    ['a shipper', 'regular_user', 0],
+    ['a driver', 'truck_driver', 1],
+  ])('%s is asked for carried freight orders %i times', async (_name, role, asked) => {
+    m.auth.userInfo = { primary_role: { name: role } }
+    given(null, [freight(11, 3)])
+    await refreshOrderStatus()
+    expect(m.delivery).toHaveBeenCalledTimes(1)
+    expect(m.freight).toHaveBeenCalledTimes(asked)
+    expect(m.state.type).toBe(asked ? 'freight_transit' : 'idle')
   })
 })
 
@@ -211,6 +226,17 @@ describe('initOrderStatusMonitor', () => {
     eventBus.$emit('order_status_changed')
     await vi.advanceTimersByTimeAsync(ORDER_STATUS_REFRESH_INTERVAL_MS)
     expect(m.delivery).toHaveBeenCalledTimes(4)
+  })
+
+  it('joins a refresh already under way at start instead of asking again', async () => {
+    given(delivery('D1', 1), [])
+    const shown = refreshOrderStatus()
+    stop = initOrderStatusMonitor()
+    await shown
+    await settle()
+    expect(m.delivery).toHaveBeenCalledTimes(1)
+    expect(m.freight).toHaveBeenCalledTimes(1)
+    expect(m.state.type).toBe('accepted')
   })
 
   it('runs no query for a signed-out user', async () => {

@@ -1,8 +1,10 @@
 /**
  * The order-status monitor: keeps the app-wide position reporter and the
  * keep-alive foreground service in line with the user's active delivery and
- * freight orders. It refreshes when it starts, every 10 minutes, and on the
- * app events "order_status_changed" and "refresh_order_status".
+ * freight orders. It refreshes when it starts (joining a refresh already under
+ * way, such as the start's first show), every 10 minutes, and on the app
+ * events "order_status_changed" and "refresh_order_status". Carried freight
+ * orders are a driver's: a shipper is not asked for them.
  *
  * A failed query is not an answer: the reporter, its interval and the
  * keep-alive service then stay as they were, and only an answer saying that
@@ -14,6 +16,7 @@ import { queryActiveDeliveryOrder, DELIVERY_ORDER_STATUS, type DeliveryOrder } f
 import { queryActiveFreightOrders, type FreightOrder } from '@/api/freight'
 import { useGlobalLocationReport, REPORT_BUSINESS_TYPE } from '@/composables/useGlobalLocationReport'
 import { useAuthStore } from '@/store/modules/auth'
+import { isShipperRole } from '@/api/auth-roles'
 import { foregroundService } from '@/utils/foreground-service'
 import { locationTracker, type TrackedOrder } from '@/utils/location-tracker'
 import { onSessionEnd } from '@/utils/session-end'
@@ -43,6 +46,8 @@ async function activeDelivery(): Promise<Outcome<DeliveryOrder | null>> {
 }
 
 async function activeFreight(): Promise<Outcome<FreightOrder[]>> {
+  // only a driver carries freight: a shipper's side has no carried orders to ask for
+  if (isShipperRole(useAuthStore().userInfo)) return { ok: true, value: [] }
   const result = await queryActiveFreightOrders()
   return result.ok ? { ok: true, value: result.orders } : { ok: false, error: result.message }
 }
@@ -98,7 +103,19 @@ function apply(delivery: DeliveryOrder | null, freight: FreightOrder[]): void {
  * Asks for the user's active orders and sets the reporter's business state and
  * the keep-alive service by them. Does nothing for a signed-out user. Never rejects.
  */
-export async function refreshOrderStatus(): Promise<void> {
+export function refreshOrderStatus(): Promise<void> {
+  const run = refreshNow()
+  running = run
+  void run.finally(() => {
+    if (running === run) running = null
+  })
+  return run
+}
+
+/** the refresh under way, which the monitor's first refresh joins rather than asking again */
+let running: Promise<void> | null = null
+
+async function refreshNow(): Promise<void> {
   try {
     if (!useAuthStore().isAuthenticated) return
     const run = ++latestRun
@@ -162,6 +179,7 @@ export function initOrderStatusMonitor(): () => void {
     },
   }
   monitor = current
-  void refreshOrderStatus()
+  // the start's first show has just asked: its answer is this one's
+  if (!running) void refreshOrderStatus()
   return current.dispose
 }

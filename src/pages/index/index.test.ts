@@ -16,6 +16,9 @@ import { WEATHER_CACHE_KEY } from '@/utils/weatherCache'
 import DriverHomePage from './index.vue'
 import ShipperHomePage from './shipper.vue'
 import DriverHomeView from './components/DriverHomeView.vue'
+import { startDriverHomeRequests } from './components/useDriverHome'
+import { startShipperHomeRequests } from './shipperRequests'
+import { clearSession } from '@/utils/session-end'
 
 const api = vi.hoisted(() => ({
   stats: vi.fn(),
@@ -205,7 +208,9 @@ describe('DriverHomePage gate', () => {
     await new Promise((r) => setTimeout(r, 150))
     await flushPromises()
     expect(allRequests()).toBe(0)
-    expect(wrapper.text()).toBe('')
+    // a stored driver login sees the home's frame while launching, not its view
+    expect(tid(wrapper, 'home-frame').exists()).toBe(true)
+    expect(tid(wrapper, 'home-greeting').exists()).toBe(false)
 
     useAppStore(pinia).setLaunching(false)
     await flushPromises()
@@ -636,5 +641,59 @@ describe('ShipperHomePage', () => {
     await flushPromises()
     expect(api.location).not.toHaveBeenCalled()
     expect(tid(wrapper, 'shipper-weather').exists()).toBe(false)
+  })
+})
+
+describe('the home requests sent at start', () => {
+  const summary = () => [api.stats, api.platform, api.messages, api.pending, api.invitations, api.insights, api.cert]
+
+  it('a stored driver: the summary goes out before the view mounts, and the first load takes it instead of asking again', async () => {
+    signIn(ROLES.driver)
+    let release: (v: unknown) => void = () => undefined
+    api.stats.mockImplementationOnce(() => new Promise((r) => (release = r)))
+    startDriverHomeRequests()
+    for (const f of summary()) expect(f).toHaveBeenCalledTimes(1)
+
+    const w = track(mountView())
+    await flushPromises()
+    for (const f of summary()) expect(f).toHaveBeenCalledTimes(1)
+    expect(tid(w, 'home-balance').attributes('data-figure')).toBe('placeholder')
+    release({ success: true, message: 'ok', data: { total_balance: '7', total_cards: 1 } })
+    await flushPromises()
+    expect(tid(w, 'home-balance').text()).toBe('¥37')
+    expect(tid(w, 'home-balance').attributes('data-figure')).toBe('server')
+
+    // a later load asks anew
+    eventBus.$emit('verification_completed', {})
+    await flushPromises()
+    expect(api.stats).toHaveBeenCalledTimes(2)
+  })
+
+  it('a stored shipper: the orders and the unread count go out before the home mounts, once', async () => {
+    signIn(ROLES.shipper)
+    api.myOrders.mockImplementation(() => ok({ data: [freightOrder(1, 1, 1)], total: 1 }))
+    startShipperHomeRequests()
+    expect(api.myOrders).toHaveBeenCalledTimes(1)
+    expect(api.messages).toHaveBeenCalledTimes(1)
+    const { wrapper } = mountPage(ShipperHomePage, '/pages/index/shipper')
+    track(wrapper)
+    await flushPromises()
+    expect(tid(wrapper, 'shipper-order').exists()).toBe(true)
+    expect(api.myOrders).toHaveBeenCalledTimes(1)
+    expect(api.messages).toHaveBeenCalledTimes(1)
+  })
+
+  it('a login that ends before the home takes them leaves nothing waiting: the next home asks for itself', async () => {
+    signIn(ROLES.driver)
+    api.stats.mockImplementationOnce(() => ok({ total_balance: '999', total_cards: 9 }))
+    startDriverHomeRequests()
+    clearSession('refresh_refused')
+    await flushPromises()
+
+    signIn(ROLES.driver)
+    const w = track(mountView())
+    await flushPromises()
+    expect(api.stats).toHaveBeenCalledTimes(2)
+    expect(tid(w, 'home-balance').text()).toBe('¥150.5')
   })
 })

@@ -9,9 +9,10 @@ import { getActivePinia } from 'pinia'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { setClientIdHeader } from '@/utils/client-id-header'
 import { buildSocketURL } from '@/utils/socket-url'
-import { useBasicWebSocketStore } from '@/utils/on-demand'
+import { authServices } from '@/store/modules/auth-services'
 import { logger } from '@/utils/logger'
-import { JwtHelper, MAX_REFRESH_RETRY_MS, MIN_REFRESH_DELAY_MS, REFRESH_LEAD_SECONDS, REFRESH_RETRY_MS, TAG, messageOf, type AuthStore } from './auth'
+import type { AuthStore } from './auth'
+import { JwtHelper, MAX_REFRESH_RETRY_MS, MIN_REFRESH_DELAY_MS, REFRESH_LEAD_SECONDS, REFRESH_RETRY_MS, TAG, messageOf } from './auth-base'
 
 // ---------------------------------------------------------------- the refresh timer
 
@@ -144,7 +145,7 @@ export function connectSocket(store: AuthStore): void {
   const token = store.token
   if (!token || !store.userInfo || store.isTokenExpired) return
   try {
-    const socket = useBasicWebSocketStore(getActivePinia())
+    const socket = authServices().socket(getActivePinia())
     if (socket.connectionState === 'CONNECTING' || socket.connectionState === 'CONNECTED') return
     socket
       .connect({ url: buildSocketURL(token), reconnect: true, heartbeat: true })

@@ -15,25 +15,12 @@ import { FeedbackManager, HapticFeedback, SmsCooldownManager } from '@/utils/use
 import { TokenProvider } from '@/utils/tokenProvider'
 import { setClientId } from '@/utils/request'
 import { buildSocketURL } from '@/utils/socket-url'
-// the socket and one-tap login load when a sign-in first needs them
-import { oneTapLogin as oneTapService, useBasicWebSocketStore } from '@/utils/on-demand'
+// the socket is start-up's, provided from above
+import { authServices } from '@/store/modules/auth-services'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
-import {
-  JwtHelper,
-  MAX_PASSWORD_FAILURES,
-  TAG,
-  TERMINAL_TYPE,
-  USER_INFO_KEY,
-  maskPhone,
-  messageOf,
-  numberOf,
-  writeOwnTokens,
-  type AuthActionResult,
-  type AuthStore,
-  type SendSmsCodeResult,
-  type SignInKind,
-} from './auth'
+import { JwtHelper, MAX_PASSWORD_FAILURES, TAG, TERMINAL_TYPE, USER_INFO_KEY, maskPhone, messageOf, numberOf, writeOwnTokens } from './auth-base'
+import type { AuthActionResult, AuthStore, SendSmsCodeResult, SignInKind } from './auth'
 import { scheduleTokenRefresh } from './auth-session'
 
 /** the server refuses a sign-in of an account whose deletion is pending */
@@ -155,6 +142,15 @@ export async function smartSmsLogin(store: AuthStore, params: { phone: string; s
   } finally {
     store.isLoading = false
   }
+}
+
+const oneTap = async () => (await import('@/platform/oneTapLogin')).oneTapLogin
+
+/** The carrier's one-tap login, loaded with its first call. */
+const oneTapService = {
+  preLogin: async () => (await oneTap()).preLogin(),
+  login: async (options: OneTapAuthViewOptions): Promise<OneTapLoginResult> => (await oneTap()).login(options),
+  closeAuthView: async () => (await oneTap()).closeAuthView(),
 }
 
 /** Carrier one-tap sign-in. */
@@ -281,7 +277,7 @@ export async function completeSignIn(store: AuthStore, data: AuthSessionData, ki
   scheduleTokenRefresh(data.token, () => store.refreshAuthToken())
 
   try {
-    await useBasicWebSocketStore(getActivePinia()).connect({ url: buildSocketURL(data.token), reconnect: true, heartbeat: true })
+    await authServices().socket(getActivePinia()).connect({ url: buildSocketURL(data.token), reconnect: true, heartbeat: true })
   } catch (e) {
     logger.warn(kind === 'oneTapLogin' ? 'WebSocket 连接失败，将在后台重试:' : `${TAG} WebSocket 连接失败，将在后台重试:`, messageOf(e))
   }

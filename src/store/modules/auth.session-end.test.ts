@@ -6,6 +6,11 @@ import { persistencePlugin } from '@/store/plugins/persistence'
 import { request } from '@/utils/request'
 import { webSocketClient } from '@/utils/websocket'
 import { cancelTokenRefresh, useAuthStore } from './auth'
+import { provideAuthServices } from './auth-services'
+import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+
+// as the entry does: the login state is handed the app's socket and position reporting
+provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted: () => Promise.resolve() })
 
 // The end of a login, from each way it can end: the real request pipeline,
 // socket client, socket store and auth store; only the page stack and the

@@ -9,6 +9,11 @@ import { httpClient, request } from '@/utils/request'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { SmsCooldownManager } from '@/utils/userExperience'
 import { MIN_REFRESH_DELAY_MS, cancelTokenRefresh, useAuthStore } from './auth'
+import { provideAuthServices } from './auth-services'
+import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+
+// as the entry does: the login state is handed the app's socket and position reporting
+provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted: () => Promise.resolve() })
 
 const mocks = vi.hoisted(() => ({
   reLaunch: vi.fn(async (_url: unknown) => {}),

@@ -23,48 +23,46 @@ import { pageStack } from '@/platform/router'
 import type { AuthSessionData, AuthSignInResponse, UserInfo } from '@/api/auth'
 import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
 import { FeedbackManager, HapticFeedback } from '@/utils/userExperience'
-import { TokenProvider, decodeJwtPayload } from '@/utils/tokenProvider'
+import { TokenProvider } from '@/utils/tokenProvider'
 import { setClientIdHeader } from '@/utils/client-id-header'
-// the socket and position reporting load when a sign-in first needs them
-import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+// the socket, position reporting and the launch routing are start-up's, provided from above
+import { authServices } from '@/store/modules/auth-services'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
-import { launchRouted } from '@/utils/launch-start'
 import { logger } from '@/utils/logger'
-import { isRecord } from '@/types/guards'
+import {
+  JwtHelper,
+  MAX_PASSWORD_FAILURES,
+  TAG,
+  messageOf,
+  writingOwnTokens,
+  type JwtPayload,
+} from './auth-base'
 
-export const TAG = '[AuthStore]'
+export {
+  JwtHelper,
+  MAX_PASSWORD_FAILURES,
+  MAX_REFRESH_RETRY_MS,
+  MIN_REFRESH_DELAY_MS,
+  REFRESH_LEAD_SECONDS,
+  REFRESH_RETRY_MS,
+  TAG,
+  TERMINAL_TYPE,
+  USER_INFO_KEY,
+  maskPhone,
+  messageOf,
+  numberOf,
+  writeOwnTokens,
+  type JwtPayload,
+} from './auth-base'
+
 const LOGIN_ROUTE = '/pages/auth/login'
-export const USER_INFO_KEY = 'user_info'
 const CLIENT_ID_KEY = 'client_id'
-/** The refresh runs this long before the access token expires. */
-export const REFRESH_LEAD_SECONDS = 900
-/** A refresh is never armed sooner than this (a token without expiry, or with little life left). */
-export const MIN_REFRESH_DELAY_MS = 30_000
-/** A refresh that failed for a reason other than a refusal is tried again after this, doubling up to the maximum. */
-export const REFRESH_RETRY_MS = 30_000
-export const MAX_REFRESH_RETRY_MS = 300_000
 /** Expiry assumed for a refreshed token that cannot be decoded. */
 const UNDECODABLE_TOKEN_LIFETIME_MS = 86_400_000
-export const MAX_PASSWORD_FAILURES = 3
 const SIGN_IN_UNAVAILABLE = '网络连接失败，请检查网络后重试'
 
-export const TERMINAL_TYPE = {
-  ENTERPRISE: 'ENTERPRISE',
-  USER: 'USER',
-  DELIVERY: 'DELIVERY',
-  ADMIN: 'ADMIN',
-} as const
 
 // ---------------------------------------------------------------- records
-
-/** Claims read from the access token (times in seconds since the epoch). */
-export interface JwtPayload {
-  userId: string
-  clientId?: string
-  permissions: string[]
-  iat: number
-  exp: number
-}
 
 export interface RegisterProgress {
   step: number
@@ -131,28 +129,6 @@ export interface AuthState {
   jwtPayload: JwtPayload | null
 }
 
-// ---------------------------------------------------------------- small helpers
-
-/** A number, or a text of a number; anything else is absent. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-export function messageOf(value: unknown): string {
-  if (value instanceof Error) return value.message
-  if (isRecord(value) && typeof value.message === 'string') return value.message
-  return typeof value === 'string' ? value : ''
-}
-
-/** "138****5678": the first three digits and the digits from the eighth on. */
-export function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`
-}
 
 const initialRegisterProgress = (): RegisterProgress => ({
   step: 1,
@@ -196,29 +172,6 @@ export class ClientIdManager {
   }
 }
 
-export class JwtHelper {
-  /** The claims of an access token, or null when it is not a readable JSON Web Token. */
-  static parseToken(token: unknown): JwtPayload | null {
-    if (typeof token !== 'string' || token.split('.').length !== 3) return null
-    let claims: Record<string, unknown>
-    try {
-      claims = decodeJwtPayload(token)
-    } catch (e) {
-      logger.error('JWT parsing failed:', messageOf(e))
-      return null
-    }
-    const payload: JwtPayload = {
-      userId: typeof claims.userId === 'string' || typeof claims.userId === 'number' ? String(claims.userId) : '',
-      permissions: Array.isArray(claims.permissions) ? claims.permissions.filter((p): p is string => typeof p === 'string') : [],
-      iat: numberOf(claims.iat) ?? 0,
-      exp: numberOf(claims.exp) ?? 0,
-    }
-    if ((typeof claims.clientId === 'string' && claims.clientId !== '') || typeof claims.clientId === 'number') {
-      payload.clientId = String(claims.clientId)
-    }
-    return payload
-  }
-}
 
 // ---------------------------------------------------------------- the signed-in half
 
@@ -254,18 +207,6 @@ function armTokenRefresh(store: AuthStore, token: string): void {
 
 export type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
 
-/** Set while a sign-in writes the tokens, so the store does not take its own writes for someone else's. */
-let signingIn = 0
-
-/** Runs a sign-in's writes of the token pair and the state (the store does not take them for someone else's). */
-export function writeOwnTokens(write: () => void): void {
-  signingIn++
-  try {
-    write()
-  } finally {
-    signingIn--
-  }
-}
 /** the restore at start that is under way */
 let restoring: Promise<void> | null = null
 
@@ -314,7 +255,7 @@ async function withSignIn<T extends { success: boolean; error?: string }>(run: (
   let actions: SignInActions
   try {
     // a sign-in comes after the launch sequence's routing (a signed-out start runs it once login is drawn)
-    ;[actions] = await Promise.all([import('./auth-sign-in'), launchRouted()])
+    ;[actions] = await Promise.all([import('./auth-sign-in'), authServices().launchRouted()])
   } catch (e) {
     logger.error(`${TAG} 登录功能加载失败:`, messageOf(e))
     FeedbackManager.showToast({ title: SIGN_IN_UNAVAILABLE })
@@ -345,6 +286,12 @@ const defineAuthStore = defineStore('auth', {
     isAuthenticated(state): boolean {
       return !!state.token && !!state.userInfo && !hasExpired(state.expiresAt)
     },
+    /**
+     * A login the app keeps: the token pair and the user are stored. Its access
+     * token may have expired and wait for a refresh that a brief fault delayed;
+     * only a refused refresh token ends it.
+     */
+    keepsLogin: (state): boolean => !!state.token && !!state.refreshToken && !!state.userInfo,
     isPasswordLoginLocked: (state): boolean => state.passwordFailureCount >= MAX_PASSWORD_FAILURES,
     userPhone: (state): string => state.userInfo?.phone ?? '',
   },
@@ -512,7 +459,7 @@ let binding: Binding | null = null
  */
 function followTokens(store: AuthStore): () => void {
   return TokenProvider.subscribe((token) => {
-    if (signingIn > 0 || store.token === null) return
+    if (writingOwnTokens() || store.token === null) return
     if (token === null) clearSession('tokens_cleared')
     else if (token !== store.token) store.followTokenPair(token, TokenProvider.getRefreshToken())
   })
@@ -595,14 +542,14 @@ function endAuthSession(): void {
     logger.warn(`${TAG} 清除X-Client-ID失败:`, messageOf(e))
   }
   try {
-    useGlobalLocationReport().stopReporting()
+    authServices().reporter().stopReporting()
   } catch (e) {
     logger.warn(`${TAG} 停止位置上报失败:`, messageOf(e))
   }
   try {
     if (pinia) {
       // also a channel still opening: it would come up with the ended login
-      const socket = useBasicWebSocketStore(pinia)
+      const socket = authServices().socket(pinia)
       if (socket.connectionState !== 'DISCONNECTED') socket.disconnect()
     }
   } catch (e) {

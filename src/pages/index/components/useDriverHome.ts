@@ -10,6 +10,8 @@
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import { eventBus, ui, vibration } from '@/platform'
 import { request } from '@/utils/request'
+import { startEarly, takeEarly } from '@/utils/early-requests'
+import { launchFinished } from '@/utils/launch-start'
 import { oilCardApi, platformCardApi, getPendingFuelApplications } from '@/api/oilcard'
 import { messagingApi } from '@/api/messaging'
 import { dispatchApi } from '@/api/dispatch'
@@ -79,6 +81,33 @@ function routeSummaryOf(value: unknown): RouteSummary | null {
   return { distance_km: optionalNumber(value.distance_km), duration_minutes: optionalNumber(value.duration_minutes) }
 }
 
+const EARLY_SUMMARY = 'driver-home:summary'
+const EARLY_CERT = 'driver-home:cert'
+
+/** The six summary requests of the home, sent together; a failed one is null. */
+function requestSummary() {
+  return Promise.all([
+    settled(oilCardApi.getCardStats()),
+    settled(platformCardApi.getMyCard()),
+    settled(messagingApi.getSystemMessages({ read_status: 'unread', limit: 1 })),
+    settled(getPendingFuelApplications()),
+    settled(dispatchApi.getInvitations()),
+    settled(financialApi.getSmartInsights('month')),
+  ])
+}
+
+const requestCertStatus = () => request({ url: CERT_STATUS_URL, method: 'GET' })
+
+/**
+ * Sends the home's summary and certification requests now, for a start with
+ * a stored driver login: they go out while the home's code loads, and its
+ * first load takes their replies.
+ */
+export function startDriverHomeRequests(): void {
+  startEarly(EARLY_SUMMARY, requestSummary)
+  startEarly(EARLY_CERT, requestCertStatus)
+}
+
 /** `lastLoad`: the time of the load the screen starts with (0 after launching ended). */
 export function useDriverHome(lastLoad: number) {
   const appStore = useAppStore()
@@ -86,6 +115,8 @@ export function useDriverHome(lastLoad: number) {
 
   const certStatus = ref<CertStatus | null>(null)
   const balance = ref(0)
+  /** the summary of the server has been shown (the figures before it are placeholders) */
+  const summaryShown = ref(false)
   const cardCount = ref(0)
   const unreadCount = ref(0)
   const quickActions = reactive<QuickAction[]>(DRIVER_QUICK_ACTIONS.map((a) => ({ ...a })))
@@ -120,15 +151,10 @@ export function useDriverHome(lastLoad: number) {
   }
 
   async function loadSummary(run: number): Promise<void> {
-    const [stats, platform, unread, pending, invitations, insights] = await Promise.all([
-      settled(oilCardApi.getCardStats()),
-      settled(platformCardApi.getMyCard()),
-      settled(messagingApi.getSystemMessages({ read_status: 'unread', limit: 1 })),
-      settled(getPendingFuelApplications()),
-      settled(dispatchApi.getInvitations()),
-      settled(financialApi.getSmartInsights('month')),
-    ])
+    // the first load takes the requests sent at start (`startDriverHomeRequests`)
+    const [stats, platform, unread, pending, invitations, insights] = await takeEarly(EARLY_SUMMARY, requestSummary)
     if (!alive || run !== homeRun) return
+    summaryShown.value = true
     const bothFailed = stats?.success !== true && platform?.success !== true
     // both failing keeps what an earlier run showed rather than dropping to ¥0
     if (!bothFailed) {
@@ -205,6 +231,9 @@ export function useDriverHome(lastLoad: number) {
     try {
       await loadSummary(run)
       if (!alive || run !== homeRun) return
+      // the position is asked for after the launch's own location step (position reporting)
+      await launchFinished()
+      if (!alive || run !== homeRun) return
       await loadWeather(run)
       if (!alive || run !== homeRun) return
       await loadActiveOrder()
@@ -216,7 +245,7 @@ export function useDriverHome(lastLoad: number) {
   async function loadCertStatus(): Promise<void> {
     const run = ++certRun
     try {
-      const reply = await request({ url: CERT_STATUS_URL, method: 'GET' })
+      const reply = await takeEarly(EARLY_CERT, requestCertStatus)
       if (!alive || run !== certRun) return
       if (reply.success === true && reply.data) {
         const status = normalizeCertStatus(reply.data)
@@ -361,6 +390,7 @@ export function useDriverHome(lastLoad: number) {
   return {
     certStatus,
     balance,
+    summaryShown,
     cardCount,
     unreadCount,
     quickActions,
