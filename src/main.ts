@@ -58,8 +58,9 @@ export function createApp(): CreatedApp {
   const auth = useAuthStore(pinia)
   // a screen opened cold that goes back lands on the user's home, not stuck
   pageStack.setFirstPageBack(() => (auth.token && auth.userInfo ? resolveHomeRoute(auth.userInfo) : LOGIN_ROUTE))
-  // the home's requests go out first; the signed-in services' code follows them
-  const homeSent = auth.keepsLogin ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
+  // the home's requests go out first (only when the start opens on the home, not on a screen the
+  // address names); the signed-in services' code follows them
+  const homeSent = auth.keepsLogin && pageStack.opensAtEntry() ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
   if (TokenProvider.getAccessToken()) {
     void homeSent.then(() => loadSignedInServices()).catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }

@@ -160,6 +160,20 @@ describe('the first page', () => {
     expect(routes()).toEqual([route])
     expect(address.current.split('?')[0]).toBe(route)
   })
+
+  it.each([
+    ['no page', '', true],
+    ['the entry page with a query', `${INDEX}?from=sms`, true],
+    ['another page', `${HELP}?a=1`, false],
+    ['an unknown page', '/pages/nowhere/index', true],
+  ])('before the first page, the start opens at the entry when the address names %s: %s', (_name, url, atEntry) => {
+    address = new MemoryAddressBar(url)
+    stack = createPageStack({ address, loadPage: async () => ({}) })
+    expect(stack.opensAtEntry()).toBe(atEntry)
+    stack.start()
+    // once started, the top page tells
+    expect(stack.opensAtEntry()).toBe(atEntry)
+  })
 })
 
 describe('page hooks', () => {

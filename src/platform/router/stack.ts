@@ -92,6 +92,16 @@ export class PageStackController implements PageStack {
   }
 
   /**
+   * Whether the start opens where the entry page would open: the address
+   * names no page or the entry page (a reload or a link of another screen
+   * does not). Start-up work meant for the home asks this before the first page.
+   */
+  opensAtEntry(): boolean {
+    if (this.pages.length > 0) return this.top()?.record.route === ENTRY_ROUTE
+    return this.targetOrEntry(this.address.initial()).config.route === ENTRY_ROUTE
+  }
+
+  /**
    * Opens `route` at start where the entry page would open (the address names
    * no page or the entry page): for launch routing that knows before the
    * first page where the user goes, so the entry page is not drawn only to be
