@@ -48,6 +48,7 @@ import {
 import { submitDeliveryOrder, type SubmissionServices } from './orderSubmission'
 import { useFormDialog } from './useFormDialog'
 import { useOrderDestination } from './useOrderDestination'
+import { createScreenLife } from './screenLife'
 
 const TAG = '[创建配送订单]'
 const DRIVER_HOME = '/pages/index/index'
@@ -90,22 +91,10 @@ export function useDeliveryOrderForm() {
 
   // ---------------------------------------------------------------- timers
 
-  let alive = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const life = createScreenLife()
+  const { alive, later, wait } = life
 
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => later(ms, resolve))
-  }
-
-  const { destination, locationState, locateDestination, requestPermission } = useOrderDestination({ alive: () => alive, ask: (options) => dialog.ask(options) })
+  const { destination, locationState, locateDestination, requestPermission } = useOrderDestination({ alive, ask: (options) => dialog.ask(options) })
 
   function snapshot(): FormSnapshot {
     return {
@@ -143,12 +132,12 @@ export function useDeliveryOrderForm() {
     const seq = ++pricingSeq
     try {
       const reply = await deliveryApi.getDeliveryPricing(vehicleId === null ? { fuel_type: FUEL_TYPE } : { fuel_type: FUEL_TYPE, vehicle_id: vehicleId })
-      if (!alive || seq !== pricingSeq) return
+      if (!alive() || seq !== pricingSeq) return
       const read = reply.success === true ? readPricing(reply.data) : null
       if (read) pricing.value = read
       else pricing.value = { ...pricing.value, unitTotal: 0 }
     } catch (e) {
-      if (!alive || seq !== pricingSeq) return
+      if (!alive() || seq !== pricingSeq) return
       logger.warn('获取价格失败:', messageOf(e))
       pricing.value = { ...pricing.value, unitTotal: 0 }
     }
@@ -185,7 +174,7 @@ export function useDeliveryOrderForm() {
           return null
         }),
       ])
-      if (!alive) return false
+      if (!alive()) return false
       const read = check.success === true || isRecord(check.data) ? readBalanceCheck(check.data) : null
       if (read && typeof read.userBalance === 'number') balances.usage = read.userBalance
       else if (read && typeof read.userBalance === 'string' && Number.isFinite(Number(read.userBalance))) balances.usage = Number(read.userBalance)
@@ -203,7 +192,7 @@ export function useDeliveryOrderForm() {
       if (block === null) return true
       blocked.value = true
       void dialog.ask({ iconColor: block.colour, title: block.title, message: block.message, confirmText: '知道了' }).then((confirmed) => {
-        if (confirmed && alive) leaveBlocked()
+        if (confirmed && alive()) leaveBlocked()
       })
       return false
     } catch (e) {
@@ -215,7 +204,7 @@ export function useDeliveryOrderForm() {
   onMounted(async () => {
     openerChannel.on('selectedVehicle', onSelectedVehicle)
     const eligible = await checkDeliveryEligibility()
-    if (!alive || !eligible) return
+    if (!alive() || !eligible) return
     days.value = buildDayList(openedAt)
     void locateDestination()
     later(PRICING_DELAY_MS, () => {
@@ -224,9 +213,7 @@ export function useDeliveryOrderForm() {
   })
 
   onBeforeUnmount(() => {
-    alive = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    life.end()
     openerChannel.off('selectedVehicle', onSelectedVehicle)
     dialog.close()
     if (submitting.value) loadingHold.hide()
@@ -333,7 +320,7 @@ export function useDeliveryOrderForm() {
     openOrderDetail: (id) => openFromForm(`/pages/delivery/order-detail?id=${encodeURIComponent(id)}`),
     openOrderList: () => openFromForm('/pages/delivery/orders'),
     openLogin: () => pageStack.redirectTo('/pages/auth/login').catch((e: unknown) => logger.error(`${TAG} 打开登录页失败:`, messageOf(e))),
-    alive: () => alive,
+    alive,
   }
 
   /** One tap, one order: the button stays busy from the tap to the end of the run. */

@@ -43,6 +43,7 @@ import {
   type PaymentRequestFigures,
 } from '../fueling/fuelingModel'
 import { createFuelingRoom } from './fuelingRoom'
+import { createScreenLife } from './screenLife'
 
 const TAG = '[FuelingWait]'
 const ORDER_DETAIL = '/pages/delivery/order-detail'
@@ -99,15 +100,8 @@ export function useFuelingWait() {
 
   // ---------------------------------------------------------------- lifetime
 
-  let alive = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) run()
-    }, ms)
-    timers.add(t)
-  }
+  const life = createScreenLife()
+  const { alive, later } = life
 
   // ---------------------------------------------------------------- room
 
@@ -116,7 +110,7 @@ export function useFuelingWait() {
 
   const roomLink = createFuelingRoom({
     room,
-    alive: () => alive,
+    alive,
     later,
     onJoined() {
       if (askOnJoin) {
@@ -135,7 +129,7 @@ export function useFuelingWait() {
   async function loadDiscount(): Promise<void> {
     try {
       const reply = await platformCardApi.getMyCard()
-      if (alive && reply?.success === true) discountPerLiter.value = platformDiscountOf(reply.data)
+      if (alive() && reply?.success === true) discountPerLiter.value = platformDiscountOf(reply.data)
     } catch (e) {
       logger.warn(`${TAG} 读取平台卡失败`, messageOf(e, String(e)))
     }
@@ -146,7 +140,7 @@ export function useFuelingWait() {
     orderState.value = 'loading'
     try {
       const reply = await deliveryApi.getDeliveryOrder(target.orderId)
-      if (!alive || seq !== orderSeq) return
+      if (!alive() || seq !== orderSeq) return
       if (reply?.success !== true || !isRecord(reply.data)) {
         logger.warn(`${TAG} 订单数据为空`, reply?.message)
         orderState.value = 'failed'
@@ -174,7 +168,7 @@ export function useFuelingWait() {
       if (!roomLink.isJoined()) roomLink.join()
       askForWaitingRequest()
     } catch (e) {
-      if (!alive || seq !== orderSeq) return
+      if (!alive() || seq !== orderSeq) return
       logger.error(`${TAG} 加载订单失败`, messageOf(e, String(e)))
       orderState.value = 'failed'
     }
@@ -189,7 +183,7 @@ export function useFuelingWait() {
     } else {
       try {
         const [stats, card] = await Promise.all([oilCardApi.getCardStats(), platformCardApi.getMyCard()])
-        if (!alive) return
+        if (!alive()) return
         if (stats?.success === true && isRecord(stats.data) && stats.data.total_balance !== undefined) usageBalance.value = num(stats.data.total_balance)
         if (card?.success === true && isRecord(card.data) && num(card.data.status) === 1) {
           platformBalance.value = num(card.data.balance)
@@ -241,7 +235,7 @@ export function useFuelingWait() {
     } catch (e) {
       logger.error(`${TAG} 同步支付方式失败`, messageOf(e, String(e)))
     }
-    if (!alive || accepted || seq !== typeSeq) return
+    if (!alive() || accepted || seq !== typeSeq) return
     if (previous === null) {
       logger.warn(`${TAG} 支付方式未被接受`, message)
       return
@@ -303,7 +297,7 @@ export function useFuelingWait() {
     digitsIn = false
     const next = pendingRequest
     pendingRequest = null
-    if (next && alive && !completed.value) presentRequest(next)
+    if (next && alive() && !completed.value) presentRequest(next)
   }
 
   let approvalRun = 0
@@ -315,7 +309,7 @@ export function useFuelingWait() {
     approving.value = true
     const outcome = await gate.acquire(PAYMENT_OPERATION_TYPE.VERIFICATION, { afterSetup: { run: approve, delayMs: 1000 }, refusedText: '密码错误' })
     // a newer tap took over this run
-    if (run !== approvalRun || !alive) return
+    if (run !== approvalRun || !alive()) return
     if (outcome.outcome !== 'authorised') {
       if (outcome.outcome === 'failed') {
         logger.error(`${TAG} 支付验证失败:`, outcome.error)
@@ -346,7 +340,7 @@ export function useFuelingWait() {
     } finally {
       loadingHold.hide()
     }
-    if (!alive) return
+    if (!alive()) return
     if (ok) {
       showRequest.value = false
       request.value = null
@@ -366,7 +360,7 @@ export function useFuelingWait() {
         ...(target.sessionToken ? { session_token: target.sessionToken } : {}),
       }
       const reply = await confirmAction(() => qrcodeApi.cancelPaymentAuthorization(body))
-      if (!alive) return
+      if (!alive()) return
       const read = readQrConfirm(reply, '拒绝失败，请重试')
       if (!read.ok) {
         toast(read.message)
@@ -377,7 +371,7 @@ export function useFuelingWait() {
       toast('已拒绝')
     } catch (e) {
       logger.error(`${TAG} 拒绝请求失败`, messageOf(e, String(e)))
-      if (alive) toast('拒绝失败，请重试')
+      if (alive()) toast('拒绝失败，请重试')
     } finally {
       refusing.value = false
     }
@@ -427,7 +421,7 @@ export function useFuelingWait() {
 
   /** After a reconnection or a return to the foreground: what the screen shows, read again as on opening. */
   async function catchUp(): Promise<void> {
-    if (!alive || completed.value) return
+    if (!alive() || completed.value) return
     if (mode === 'order') await loadOrder()
     else if (mode === 'qr' && typeSent) askForWaitingRequest()
   }
@@ -462,16 +456,14 @@ export function useFuelingWait() {
       return
     }
     void loadQrBalances().then(() => {
-      if (!alive) return
+      if (!alive()) return
       roomLink.joinWhenConnected()
       listen()
     })
   })
 
   onBeforeUnmount(() => {
-    alive = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    life.end()
     roomLink.leave()
     if (appEventsOn) {
       eventBus.$off('qrcode_scanned', onScanned)
