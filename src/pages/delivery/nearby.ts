@@ -6,6 +6,7 @@
 import type { NearbyVehiclesQuery } from '@/api/delivery'
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
+import { messageOf } from '@/utils/error-message'
 import { isRecord } from '@/types/guards'
 
 /** One delivery truck near the search centre. */
@@ -161,17 +162,15 @@ export function truckDistanceText(vehicle: NearbyDeliveryVehicle): string {
   return `${vehicle.distance_km.toFixed(1)}km`
 }
 
+/** What a screen reader says for a truck's card: escort, plate, price, distance, whether online, orders served. */
+export function truckLabel(v: NearbyDeliveryVehicle): string {
+  const parts = [v.escort_name || '未设置', v.plate_number, truckPriceText(v).trim(), truckDistanceText(v), v.status === 1 ? '在线' : '离线', `累计服务${v.completed_orders}单`]
+  return `${parts.filter(Boolean).join('，')}，选择此车下单`
+}
+
 /** The address text of a fix: city, district and street joined, or "当前位置". */
 export function fixAddressText(address: Record<string, unknown> | undefined): string {
   if (!address) return '当前位置'
   const joined = ['city', 'district', 'street'].map((k) => str(address[k])).join('')
   return joined || '当前位置'
-}
-
-/** The message of a failure, or "". */
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRecord(e) && typeof e.message === 'string') return e.message
-  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
-  return ''
 }

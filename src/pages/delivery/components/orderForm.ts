@@ -141,6 +141,11 @@ export function eligibilityBlock(check: BalanceCheck, platformBalance: number): 
 
 // ---------------------------------------------------------------- money
 
+/** A price or an amount as the form shows it, two decimals. */
+export function yuan(n: number): string {
+  return n.toFixed(2)
+}
+
 export function estimateDeliveryAmount(quantity: number, unitTotal: number): number {
   return quantity * unitTotal
 }

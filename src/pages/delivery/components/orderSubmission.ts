@@ -21,7 +21,7 @@ import {
   type DialogColour,
   type FormSnapshot,
 } from './orderForm'
-import { messageOf } from '../nearby'
+import { messageOf } from '@/utils/error-message'
 
 const TAG = '[创建配送订单]'
 export const CANCEL_REASON = '创建新订单前取消'

@@ -31,6 +31,7 @@ import { openNavigation } from '@/utils/amap-navigator'
 import { haversineDistance } from '@/utils/amap'
 import { parsePoint, type GeoPoint } from '@/utils/point'
 import { logger } from '@/utils/logger'
+import { messageOf } from '@/utils/error-message'
 import { createLoadingHold } from '@/utils/userExperience'
 import type { LocationReporter, ReportedPosition } from '@/composables/useLocationReport'
 import { pickPoint } from '../components/pickPoint'
@@ -55,13 +56,6 @@ export interface OrderLiveDeps {
   reporter: LocationReporter
   /** false once the screen has gone */
   alive: () => boolean
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRecord(e) && typeof e.message === 'string') return e.message
-  if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
-  return ''
 }
 
 function sameOrder(payload: unknown, orderId: string): payload is Record<string, unknown> {
