@@ -5,6 +5,7 @@
  */
 import { idText, nowIso, timeOf } from '@/api/messaging-records'
 import { isRecord } from '@/types/guards'
+import { formatRelativeTime } from '@/utils/format'
 
 export type ChatMode = 'chat' | 'service' | 'system'
 export type ChatMessageRow = Record<string, unknown>
@@ -271,4 +272,39 @@ export async function fetchSinceHeld(
     if (reached || page.length < pageSize) break
   }
   return pages.flat()
+}
+
+/** One message as the list draws it. */
+export interface ChatRow {
+  key: string
+  mine: boolean
+  content: string
+  time: string
+  /** the sender's label (shown for messages not mine) */
+  label: string
+  avatar: string
+  /** the category's icon glyph and colour (system mode) */
+  icon: string
+  color: string
+  pending: boolean
+  fresh: boolean
+}
+
+/** The row of the `index`-th message: mine or not, sender, avatar, the time text, the pending and fade-in marks. */
+export function chatRow(message: ChatMessageRow, index: number, mode: ChatMode, me: Me, fresh: ReadonlySet<string>): ChatRow {
+  const mine = isMine(message, me.id, mode)
+  const id = rowId(message) ?? `row_${index}`
+  const sender = mode === 'system' ? systemSender(message.message_type) : null
+  return {
+    key: id,
+    mine,
+    content: contentText(message),
+    time: formatRelativeTime((message.sent_at ?? message.created_at) as string | null | undefined),
+    label: sender ? sender.label : senderName(message),
+    avatar: mine ? me.avatar : senderAvatar(message),
+    icon: sender ? (ICON_GLYPHS[sender.icon] ?? 'bell') : '',
+    color: sender?.color ?? '',
+    pending: message.status === 'sending',
+    fresh: fresh.has(id),
+  }
 }
