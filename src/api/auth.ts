@@ -19,6 +19,7 @@ import { logoutRequest } from './auth-logout'
 export { PRIMARY_ROLE_NAMES, USER_IDENTITY, AUTH_STATUS, SHIPPER_HOME_ROUTE, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, isShipperRole, resolveHomeRoute, primaryRoleForIdentity } from './auth-roles'
 export type { PrimaryRoleName, PrimaryRole, UserIdentity, AuthStatus, UserInfo } from './auth-roles'
 import type { PrimaryRole, UserInfo } from './auth-roles'
+import { messageOf } from '@/utils/error-message'
 
 // ---------------------------------------------------------------- the user record
 
@@ -167,12 +168,6 @@ function deviceFields(): Record<string, unknown> {
   return id && attributes ? { device_id: id, device_attributes: attributes } : {}
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message
-  if (isRecord(e) && typeof e.message === 'string' && e.message) return e.message
-  return 'Unknown error'
-}
-
 /** Sends a POST and records its timing; a thrown failure is recorded and passed on. */
 async function recordedPost<R extends ApiResponse>(
   url: string,
@@ -184,7 +179,7 @@ async function recordedPost<R extends ApiResponse>(
   try {
     result = finish(await request({ url, method: 'POST', ...config }))
   } catch (e) {
-    PerformanceMonitor.recordApiCall(url, 'POST', Date.now() - started, false, false, undefined, errorMessage(e))
+    PerformanceMonitor.recordApiCall(url, 'POST', Date.now() - started, false, false, undefined, messageOf(e, 'Unknown error'))
     throw e
   }
   PerformanceMonitor.recordApiCall(url, 'POST', Date.now() - started, result.success === true)

@@ -10,6 +10,7 @@ import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { messageOf } from '@/utils/error-message'
 
 export interface CompressPreset {
   /** bound in pixels on width and height */
@@ -85,15 +86,6 @@ export function fileNameOf(path: string): string {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-function messageOf(error: unknown): string {
-  if (isRecord(error)) {
-    if (typeof error.message === 'string' && error.message) return error.message
-    if (typeof error.errMsg === 'string' && error.errMsg) return error.errMsg
-  }
-  if (error instanceof Error && error.message) return error.message
-  return ''
 }
 
 /** The signing reply's data, or null when it cannot be used (no upload address or no object key). */

@@ -20,6 +20,7 @@ import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { normalizeRecommendedOrder, recommendedFromFreightOrder, type RecommendedFreightOrder } from './freight-records'
 import { matchesHallQuery } from './freight-match'
+import { messageOf } from '@/utils/error-message'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -90,12 +91,6 @@ function privateOf(store: object): Private {
 export const initialFilters = (): FreightFilters => ({ priceMin: null, priceMax: null, vehicleTypes: [], vehicleLengths: [], publisherType: null })
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRecord(e) && typeof e.message === 'string') return e.message
-  return ''
-}
 
 /** The query of `getRecommendedOrders` for this state and page. */
 export function buildRecommendationQuery(state: {
