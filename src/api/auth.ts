@@ -20,6 +20,7 @@ export { PRIMARY_ROLE_NAMES, USER_IDENTITY, AUTH_STATUS, SHIPPER_HOME_ROUTE, DRI
 export type { PrimaryRoleName, PrimaryRole, UserIdentity, AuthStatus, UserInfo } from './auth-roles'
 import type { PrimaryRole, UserInfo } from './auth-roles'
 import { messageOf } from '@/utils/error-message'
+import { idText } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- the user record
 
@@ -194,19 +195,13 @@ function tokensOf(reply: ApiResponse): { token: string; refreshToken: string } {
   }
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  if (typeof value === 'string' && value !== '') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return undefined
-}
-
 type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
 
 /** Turns a successful sign-in reply into {success, data: AuthSessionData, message?, timestamp?}. */
 function reshapeSignIn(kind: SignInKind, reply: ApiResponse): AuthSignInResponse {
   if (reply.success !== true) return reply as AuthSignInResponse
   const data: AuthSessionData = { ...tokensOf(reply), userInfo: normalizeUserInfo(reply.user) }
-  const clientId = nonEmptyText(reply.client_id)
+  const clientId = idText(reply.client_id) ?? undefined
   if (kind === 'login') {
     data.expiresIn = 7200
     data.permissions = textList(reply.permissions)

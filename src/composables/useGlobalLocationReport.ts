@@ -17,7 +17,7 @@ import { webSocketClient } from '@/utils/websocket'
 import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
 import { GpsSmoother, locationTracker, type TrackPoint } from '@/utils/location-tracker'
 import { failureLogText } from '@/utils/error-message'
-import { isRecord } from '@/types/guards'
+import { isRecord, isFiniteNumber as finite } from '@/types/guards'
 
 export const REPORT_BUSINESS_TYPE = {
   DELIVERING: 'delivering',
@@ -98,10 +98,6 @@ let reconnectWatcher: WatchStopHandle | null = null
 let reconnectWatchDue = false
 /** counts starts and stops; results of native calls of an ended run are dropped */
 let run = 0
-
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v)
-}
 
 /** The failure's text for the log and the notice; a platform failure's `errMsg` comes first (it names "auth" or "permission"). */
 function errorText(e: unknown): string {

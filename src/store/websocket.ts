@@ -9,6 +9,7 @@ import type { ConnectionState } from '@/utils/websocket'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { stringText as text } from '@/utils/read-values'
 
 const TAG = '[WebSocketStore]'
 
@@ -86,10 +87,6 @@ export interface SystemNotificationPush {
 
 /** The in-app web view is opened only by its own flow, never from a notification. */
 const WEBVIEW_ROUTE = '/pages/auth/face-verify-webview'
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 export function normaliseSystemNotification(payload: unknown): SystemNotificationPush {
   const p = isRecord(payload) ? payload : {}

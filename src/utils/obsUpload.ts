@@ -11,6 +11,7 @@ import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { messageOf } from '@/utils/error-message'
+import { stringText as text } from '@/utils/read-values'
 
 export interface CompressPreset {
   /** bound in pixels on width and height */
@@ -82,10 +83,6 @@ export function contentTypeOf(path: string): string {
 export function fileNameOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1)
   return name || `file_${Date.now()}.jpg`
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 /** The signing reply's data, or null when it cannot be used (no upload address or no object key). */
