@@ -21,6 +21,7 @@ import { isRecord } from '@/types/guards'
 import { normalizeRecommendedOrder, recommendedFromFreightOrder, type RecommendedFreightOrder } from './freight-records'
 import { matchesHallQuery } from './freight-match'
 import { messageOf } from '@/utils/error-message'
+import { privateSlot } from '@/utils/private-state'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -77,16 +78,7 @@ interface Private {
   feed: Promise<void>
 }
 
-const privates = new WeakMap<object, Private>()
-
-function privateOf(store: object): Private {
-  let p = privates.get(store)
-  if (!p) {
-    p = { recommendationKey: null, lastFetchAt: 0, queryVersion: 0, queued: null, queuedWaiters: [], quietTimer: null, connected: false, feed: Promise.resolve() }
-    privates.set(store, p)
-  }
-  return p
-}
+const privateOf = privateSlot<Private>(() => ({ recommendationKey: null, lastFetchAt: 0, queryVersion: 0, queued: null, queuedWaiters: [], quietTimer: null, connected: false, feed: Promise.resolve() }))
 
 export const initialFilters = (): FreightFilters => ({ priceMin: null, priceMax: null, vehicleTypes: [], vehicleLengths: [], publisherType: null })
 
