@@ -19,6 +19,8 @@ import { logoutRequest } from './auth-logout'
 export { PRIMARY_ROLE_NAMES, USER_IDENTITY, AUTH_STATUS, SHIPPER_HOME_ROUTE, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, isShipperRole, resolveHomeRoute, primaryRoleForIdentity } from './auth-roles'
 export type { PrimaryRoleName, PrimaryRole, UserIdentity, AuthStatus, UserInfo } from './auth-roles'
 import type { PrimaryRole, UserInfo } from './auth-roles'
+import { messageOf } from '@/utils/error-message'
+import { idText } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- the user record
 
@@ -167,12 +169,6 @@ function deviceFields(): Record<string, unknown> {
   return id && attributes ? { device_id: id, device_attributes: attributes } : {}
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message
-  if (isRecord(e) && typeof e.message === 'string' && e.message) return e.message
-  return 'Unknown error'
-}
-
 /** Sends a POST and records its timing; a thrown failure is recorded and passed on. */
 async function recordedPost<R extends ApiResponse>(
   url: string,
@@ -184,7 +180,7 @@ async function recordedPost<R extends ApiResponse>(
   try {
     result = finish(await request({ url, method: 'POST', ...config }))
   } catch (e) {
-    PerformanceMonitor.recordApiCall(url, 'POST', Date.now() - started, false, false, undefined, errorMessage(e))
+    PerformanceMonitor.recordApiCall(url, 'POST', Date.now() - started, false, false, undefined, messageOf(e, 'Unknown error'))
     throw e
   }
   PerformanceMonitor.recordApiCall(url, 'POST', Date.now() - started, result.success === true)
@@ -199,19 +195,13 @@ function tokensOf(reply: ApiResponse): { token: string; refreshToken: string } {
   }
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  if (typeof value === 'string' && value !== '') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return undefined
-}
-
 type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
 
 /** Turns a successful sign-in reply into {success, data: AuthSessionData, message?, timestamp?}. */
 function reshapeSignIn(kind: SignInKind, reply: ApiResponse): AuthSignInResponse {
   if (reply.success !== true) return reply as AuthSignInResponse
   const data: AuthSessionData = { ...tokensOf(reply), userInfo: normalizeUserInfo(reply.user) }
-  const clientId = nonEmptyText(reply.client_id)
+  const clientId = idText(reply.client_id) ?? undefined
   if (kind === 'login') {
     data.expiresIn = 7200
     data.permissions = textList(reply.permissions)

@@ -7,6 +7,7 @@ import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { parsePoint } from '@/utils/point'
+import { idText, finiteNumber as optionalNumber, pathSegment as segment } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/delivery`
 
@@ -73,17 +74,6 @@ export class DeliveryQueryError extends Error {
     super(message)
     this.name = 'DeliveryQueryError'
   }
-}
-
-function segment(id: string | number): string {
-  return encodeURIComponent(String(id))
-}
-
-/** An id as text; numbers become their decimal text, anything else is absent. */
-function idText(value: unknown): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
 }
 
 function statusOf(value: unknown): number | null {
@@ -377,11 +367,6 @@ export interface RoutePlanningError {
 }
 
 export type RoutePlanningReading = { kind: 'planned'; route: RoutePlanning } | { kind: 'error'; error: RoutePlanningError }
-
-function optionalNumber(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : undefined
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined

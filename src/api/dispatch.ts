@@ -9,6 +9,7 @@ import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import type { ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { pathSegment as seg } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/dispatch`
 
@@ -61,8 +62,6 @@ function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', 
     ...(method !== 'GET' ? { action: true } : {}),
   })
 }
-
-const seg = (id: Id) => encodeURIComponent(String(id))
 
 export const dispatchApi = {
   /** data: the driver's assignments; the query only when given ({status: "pending"} for the waiting ones). */

@@ -5,6 +5,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text, finiteNumber, pathSegment } from '@/utils/read-values'
 
 export interface DriverDetailDriver {
   name: string
@@ -33,14 +34,8 @@ export interface DriverDetail {
 
 export const driverDetailApi = {
   getDriverDetail(driverId: number): Promise<ApiResponse<unknown>> {
-    return request({ url: `${API_CONFIG.paths.user}/freight/drivers/${encodeURIComponent(String(driverId))}/detail`, method: 'GET' })
+    return request({ url: `${API_CONFIG.paths.user}/freight/drivers/${pathSegment(driverId)}/detail`, method: 'GET' })
   },
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
 }
 
 /** Image addresses given as texts or as records with `url`. */
@@ -58,7 +53,7 @@ export function normalizeDriverDetail(data: unknown): DriverDetail | null {
   const c = isRecord(data.certificates) ? data.certificates : {}
   return {
     driver: { name: text(d.name), idCard: text(d.idCard), phone: text(d.phone), avatarUrl: text(d.avatarUrl), status: text(d.status) },
-    truck: t ? { plateNumber: text(t.plateNumber), vehicleType: text(t.vehicleType), vehicleLength: num(t.vehicleLength), maxWeight: num(t.maxWeight) } : null,
+    truck: t ? { plateNumber: text(t.plateNumber), vehicleType: text(t.vehicleType), vehicleLength: finiteNumber(t.vehicleLength) ?? null, maxWeight: finiteNumber(t.maxWeight) ?? null } : null,
     certificates: {
       vehicleLicense: imagesOf(c.vehicleLicense),
       transportPermit: imagesOf(c.transportPermit),

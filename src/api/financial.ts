@@ -10,6 +10,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text, pathSegment as segment } from '@/utils/read-values'
 
 const LEDGER = `${API_CONFIG.paths.financial}/accounting-ledger`
 const WITHDRAWALS = `${API_CONFIG.paths.financial}/withdrawal-requests`
@@ -93,12 +94,6 @@ export function ledgerFigure(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
@@ -153,11 +148,6 @@ export function normalizeSmartInsights(value: unknown): SmartInsights {
         percentage: ledgerFigure(c.percentage),
       })),
   }
-}
-
-/** An id as one path segment. */
-function segment(id: string | number): string {
-  return encodeURIComponent(String(id))
 }
 
 // ---------------------------------------------------------------- requests

@@ -1,10 +1,9 @@
 /** Where a freight order's truck is: its latest reported position and its recorded track. */
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
+import { pathSegment as seg } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/location`
-
-const seg = (id: string | number) => encodeURIComponent(String(id))
 
 export const freightLocationApi = {
   getFreightDriverLocation(orderId: string | number): Promise<ApiResponse<unknown>> {

@@ -12,6 +12,7 @@ import type { ApiResponse } from '@/utils/request'
 import { uploadImageToObs } from '@/utils/obsUpload'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { pathSegment as seg } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/freight`
 
@@ -164,7 +165,6 @@ function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: stri
   })
 }
 
-const seg = (id: Id) => encodeURIComponent(String(id))
 const given = (params?: Query) => (params === undefined || params === null ? {} : { params })
 
 export const freightApi = {

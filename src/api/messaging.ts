@@ -7,6 +7,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse, type HttpMethod, type RequestConfig } from '@/utils/request'
 import { PerformanceMonitor } from '@/utils/performance'
+import { pathSegment as seg } from '@/utils/read-values'
 
 export * from './messaging-records'
 
@@ -14,10 +15,6 @@ const BASE = API_CONFIG.paths.messages
 
 type Query = Record<string, unknown>
 type Id = string | number
-
-function seg(id: Id): string {
-  return encodeURIComponent(String(id))
-}
 
 function call(path: string, method: HttpMethod, extra: Partial<RequestConfig> = {}): Promise<ApiResponse<unknown>> {
   return request({ url: `${BASE}${path}`, method, ...extra })

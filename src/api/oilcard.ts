@@ -15,6 +15,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text, idValue as idOf, pathSegment as segment } from '@/utils/read-values'
 
 const OILCARD = API_CONFIG.paths.oilcard
 const PLATFORM_CARD = `${OILCARD}/platform-card`
@@ -30,11 +31,6 @@ export type CardIdParam = string | number
  * number; only null and undefined values stay out of the address.
  */
 export type QueryRecord = Record<string, unknown>
-
-/** An id as one path segment (an id can never reach another path). */
-function segment(id: CardIdParam): string {
-  return encodeURIComponent(String(id))
-}
 
 // ---------------------------------------------------------------- request bodies
 
@@ -232,20 +228,10 @@ export function rejectFuelApplication(id: CardIdParam, reason = ''): Promise<Api
 
 // ---------------------------------------------------------------- reply records
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 /** An amount sent as a number or as decimal text; what is not a number counts as 0. */
 function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-function idOf(value: unknown): CardIdParam | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value !== '') return value
-  return null
 }
 
 /** The usage-card totals of `getCardStats`. */

@@ -12,6 +12,7 @@
 import { API_CONFIG } from '@/config/api'
 import { httpClient, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { idText } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/qrcode`
 
@@ -167,19 +168,13 @@ export function figure(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 export function normalizeParseResult(record: Record<string, unknown>): QrParseResult {
   return {
     valid: record.valid === true,
     actionAllowed: record.actionAllowed === true,
     reason: typeof record.reason === 'string' ? record.reason : '',
     actionType: typeof record.actionType === 'string' ? record.actionType : '',
-    creatorUserId: idText(record.creatorUserId),
+    creatorUserId: idText(record.creatorUserId) ?? '',
   }
 }
 

@@ -10,6 +10,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text, finiteNumber } from '@/utils/read-values'
 
 const BASE = API_CONFIG.paths.referrals
 
@@ -114,17 +115,6 @@ export function referralErrorText(failure: unknown): string {
 
 // ---------------------------------------------------------------- normalisers
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
@@ -136,7 +126,7 @@ function memberOf(value: Record<string, unknown>): ReferralMember {
     username: text(value.username),
     phone: text(value.phone),
     registeredAt: text(value.registeredAt),
-    directChildrenCount: count(value.directChildrenCount),
+    directChildrenCount: finiteNumber(value.directChildrenCount) ?? 0,
     parentId: text(value.parentId),
   }
 }
@@ -145,7 +135,7 @@ export function normalizeReferralNetwork(data: unknown): ReferralNetwork {
   const d = isRecord(data) ? data : {}
   const s = isRecord(d.summary) ? d.summary : {}
   return {
-    summary: { directCount: count(s.directCount), indirectCount: count(s.indirectCount), totalCount: count(s.totalCount) },
+    summary: { directCount: finiteNumber(s.directCount) ?? 0, indirectCount: finiteNumber(s.indirectCount) ?? 0, totalCount: finiteNumber(s.totalCount) ?? 0 },
     directReferrals: listOf(d.directReferrals).filter(isRecord).map(memberOf),
     indirectReferrals: listOf(d.indirectReferrals).filter(isRecord).map(memberOf),
   }
@@ -204,7 +194,7 @@ export function rewardDetailsOf(data: unknown): { records: RewardRecord[]; pagin
   const p = d.pagination
   const pagination: Partial<RewardPagination> = {}
   for (const key of ['page', 'limit', 'total', 'totalPages'] as const) {
-    const n = count(p[key])
+    const n = finiteNumber(p[key]) ?? 0
     if (p[key] !== undefined && p[key] !== null && Number.isFinite(n)) pagination[key] = n
   }
   return { records, pagination }

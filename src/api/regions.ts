@@ -8,6 +8,7 @@ import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { valueText as text } from '@/utils/read-values'
 
 const TAG = '[regionsApi]'
 const BASE = `${API_CONFIG.paths.user}/common/regions`
@@ -39,10 +40,6 @@ export const HOT_CITIES: readonly Region[] = Object.freeze([
   hot('510100', '成都市', '成都', '510000'),
   hot('420100', '武汉市', '武汉', '420000'),
 ])
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
 
 /** A region record of the server, or null when it has no adcode or name. */
 export function normalizeRegion(value: unknown): Region | null {

@@ -7,6 +7,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text, finiteNumber } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/security`
 
@@ -41,17 +42,6 @@ export interface LoginHistoryOptions {
   endDate?: string
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** One device of the list; null for an entry without a device id. */
 export function normalizeLoginDevice(raw: unknown): LoginDevice | null {
   if (!isRecord(raw)) return null
@@ -64,7 +54,7 @@ export function normalizeLoginDevice(raw: unknown): LoginDevice | null {
     os_name: text(raw.os_name),
     os_version: text(raw.os_version),
     last_login_time: text(raw.last_login_time),
-    login_count: count(raw.login_count),
+    login_count: finiteNumber(raw.login_count) ?? 0,
     is_current: raw.is_current === true,
     is_online: raw.is_online === true,
   }
@@ -77,7 +67,7 @@ export function normalizeLoginHistoryRecord(raw: unknown): LoginHistoryRecord | 
     id: text(raw.id),
     device_id: text(raw.device_id),
     login_time: text(raw.login_time),
-    status: count(raw.status),
+    status: finiteNumber(raw.status) ?? 0,
     ip_address: text(raw.ip_address),
     failure_reason: text(raw.failure_reason),
   }

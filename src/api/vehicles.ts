@@ -4,13 +4,9 @@
  */
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
+import { pathSegment as segment } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/dispatch/my-vehicles`
-
-/** A truck id as a path segment. */
-function segment(id: string | number): string {
-  return encodeURIComponent(String(id))
-}
 
 /** The body of a new truck; length and capacity only when entered. */
 export interface VehicleCreateBody {

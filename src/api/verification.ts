@@ -6,6 +6,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text } from '@/utils/read-values'
 
 const AUTH = API_CONFIG.paths.auth
 
@@ -62,10 +63,6 @@ export const DRIVER_CERT_STATUS = Object.freeze({
   VERIFIED: 'verified',
   REJECTED: 'rejected',
 } as const)
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
 
 export function readRealNameStart(data: unknown): RealNameStart | null {
   if (!isRecord(data)) return null

@@ -5,6 +5,7 @@
 import { API_CONFIG } from '@/config/api'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
+import { valueText as text } from '@/utils/read-values'
 
 export const WEATHER_CONDITIONS = [
   'sunny',
@@ -36,10 +37,6 @@ export interface WeatherInfo {
 }
 
 const WEATHER_URL = `${API_CONFIG.paths.user}/weather`
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
 
 /** The weather record of a reply's data (nested data first); null when there is none. */
 export function normalizeWeatherInfo(value: unknown): WeatherInfo | null {

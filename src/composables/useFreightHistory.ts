@@ -6,7 +6,7 @@
 import { computed, readonly, shallowRef } from 'vue'
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
-import { isRecord } from '@/types/guards'
+import { isRecord, isFiniteNumber as finite } from '@/types/guards'
 import { normalizeRegion, regionLabel, type Region } from '@/api/regions'
 
 const TAG = '[FreightHistory]'
@@ -40,8 +40,6 @@ export function routeDisplayText(origins: readonly Region[], destinations: reado
   const side = (list: readonly Region[]) => list.map(regionLabel).join('、')
   return `${side(origins)} → ${side(destinations)}`
 }
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 function locationEntry(value: unknown): LocationHistoryEntry | null {
   if (!isRecord(value) || typeof value.cityName !== 'string' || !finite(value.lat) || !finite(value.lng)) return null

@@ -16,6 +16,8 @@ import { logger } from '@/utils/logger'
 import { webSocketClient } from '@/utils/websocket'
 import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
 import { GpsSmoother, locationTracker, type TrackPoint } from '@/utils/location-tracker'
+import { failureLogText } from '@/utils/error-message'
+import { isRecord, isFiniteNumber as finite } from '@/types/guards'
 
 export const REPORT_BUSINESS_TYPE = {
   DELIVERING: 'delivering',
@@ -97,18 +99,10 @@ let reconnectWatchDue = false
 /** counts starts and stops; results of native calls of an ended run are dropped */
 let run = 0
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v)
-}
-
+/** The failure's text for the log and the notice; a platform failure's `errMsg` comes first (it names "auth" or "permission"). */
 function errorText(e: unknown): string {
-  if (typeof e === 'string') return e
-  if (e instanceof Error) return e.message
-  if (typeof e === 'object' && e !== null) {
-    const msg = (e as { errMsg?: unknown; message?: unknown }).errMsg ?? (e as { message?: unknown }).message
-    if (typeof msg === 'string') return msg
-  }
-  return String(e)
+  const platformText = isRecord(e) && !(e instanceof Error) ? e.errMsg : undefined
+  return failureLogText(typeof platformText === 'string' && platformText ? platformText : e)
 }
 
 function changeSpacing(): number {

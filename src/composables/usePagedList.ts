@@ -17,6 +17,7 @@
  */
 import { ref, shallowRef, type Ref } from 'vue'
 import { useRetryWhenOnline } from './useRetryWhenOnline'
+import { messageOf } from '@/utils/error-message'
 
 export type PagedListState = 'loading' | 'loadmore' | 'success' | 'error'
 
@@ -46,12 +47,6 @@ export interface PagedList<T> {
   loadNext(): Promise<void>
   /** replies still on their way change nothing from now on */
   dispose(): void
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message
-  return ''
 }
 
 export function usePagedList<T>(fetchPage: (page: number) => Promise<PageResult<T>>, options: PagedListOptions): PagedList<T> {

@@ -9,6 +9,8 @@ import type { ConnectionState } from '@/utils/websocket'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { stringText as text } from '@/utils/read-values'
+import { privateSlot } from '@/utils/private-state'
 
 const TAG = '[WebSocketStore]'
 
@@ -87,10 +89,6 @@ export interface SystemNotificationPush {
 /** The in-app web view is opened only by its own flow, never from a notification. */
 const WEBVIEW_ROUTE = '/pages/auth/face-verify-webview'
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 export function normaliseSystemNotification(payload: unknown): SystemNotificationPush {
   const p = isRecord(payload) ? payload : {}
   const push: SystemNotificationPush = { title: text(p.title), content: text(p.content), priority: text(p.priority) }
@@ -115,16 +113,7 @@ interface Private {
   removers: (() => void)[]
 }
 
-const privates = new WeakMap<object, Private>()
-
-function privateOf(store: object): Private {
-  let p = privates.get(store)
-  if (!p) {
-    p = { createdAt: Date.now(), initialized: false, checking: false, removers: [] }
-    privates.set(store, p)
-  }
-  return p
-}
+const privateOf = privateSlot<Private>(() => ({ createdAt: Date.now(), initialized: false, checking: false, removers: [] }))
 
 function onBus(p: Private, event: string, handler: EventHandler): void {
   eventBus.$on(event, handler)
@@ -265,7 +254,7 @@ export type WebSocketStore = ReturnType<typeof defineWebSocketStore>
  */
 export function useWebSocketStore(pinia?: Pinia | null): WebSocketStore {
   const store = defineWebSocketStore(pinia)
-  if (!privates.has(store)) {
+  if (!privateOf.has(store)) {
     const p = privateOf(store)
     const dispose = store.$dispose.bind(store)
     store.$dispose = () => {

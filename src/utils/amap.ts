@@ -9,6 +9,7 @@ import { request, type ApiResponse } from '@/utils/request'
 import { LocationService } from '@/utils/location'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { valueText as text } from '@/utils/read-values'
 
 const LOCATION_BASE = `${API_CONFIG.paths.user}/location`
 const EARTH_RADIUS_M = 6371000
@@ -47,10 +48,6 @@ export interface AddressLike {
   number?: unknown
   address?: unknown
   formatted_address?: unknown
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 /** A text, or the first element of a list (empty for an empty list). */

@@ -9,7 +9,6 @@ import {
   type AccountType,
   type Amount,
   type AssociatedCardsStats,
-  type CardId,
   type CardKind,
   type ManagementCardInfo,
   type PlatformCardInfo,
@@ -17,6 +16,7 @@ import {
   type UsageCardsStats,
 } from '@/types/cards'
 import { isRecord } from '@/types/guards'
+import { valueText as text, idValue as idOf } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- ids and amounts
 
@@ -123,22 +123,9 @@ export function managementCardNameOf(card: Pick<UsageCardInfo, 'managementCard' 
 
 // ---------------------------------------------------------------- normalisers
 
-/** A text field: texts as sent, finite numbers as text, anything else "". */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** An optional text field: absent unless the server sent a text or a number. */
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : undefined
-}
-
-function idOf(value: unknown): CardId | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '') return value
-  return null
 }
 
 /** A money field as sent (number or text); anything else counts as 0. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messageOf } from './error-message'
+import { failureLogText, messageOf } from './error-message'
 
 describe('messageOf', () => {
   it.each<[string, unknown, string]>([
@@ -21,5 +21,17 @@ describe('messageOf', () => {
     expect(messageOf(undefined, '加载失败')).toBe('加载失败')
     expect(messageOf('', '加载失败')).toBe('加载失败')
     expect(messageOf(new Error('超时'), '加载失败')).toBe('超时')
+  })
+})
+
+describe('failureLogText', () => {
+  it.each<[string, unknown, string]>([
+    ['an Error', new Error('超时'), '超时'],
+    ['a platform failure', { errMsg: 'startLocation:fail auth deny' }, 'startLocation:fail auth deny'],
+    ['a value without a message is written out', 42, '42'],
+    ['a record without a message', { code: 1 }, '[object Object]'],
+    ['an object that cannot be written out', Object.create(null) as unknown, '[object Object]'],
+  ])('%s', (_name, failure, expected) => {
+    expect(failureLogText(failure)).toBe(expected)
   })
 })

@@ -12,3 +12,15 @@ export function messageOf(failure: unknown, fallback = ''): string {
   }
   return fallback
 }
+
+/** A failure's text for the log: its `messageOf` text, else the value itself written out. */
+export function failureLogText(failure: unknown): string {
+  const message = messageOf(failure)
+  if (message) return message
+  try {
+    return String(failure)
+  } catch {
+    // an object without a prototype cannot be written out
+    return Object.prototype.toString.call(failure)
+  }
+}

@@ -6,6 +6,8 @@
  */
 import { ui } from '@/platform'
 import { logger } from '@/utils/logger'
+import { stringText as textOf, finiteNumber as numberOf } from '@/utils/read-values'
+import { isObjectOrList as isRecord } from '@/types/guards'
 
 export const ERROR_TYPE = {
   NETWORK: 'network',
@@ -54,24 +56,6 @@ const BUTTON_TEXT: Partial<Record<ErrorAction, string>> = {
   contact_support: '联系客服',
   wait: '我知道了',
   real_name_auth: '去认证',
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object'
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-/** A number, or a numeric text converted; anything else is absent. */
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 /**

@@ -13,6 +13,7 @@
 import { ui } from '@/platform'
 import { keepAlive } from '@/platform/keepAlive'
 import { logger } from '@/utils/logger'
+import { failureLogText } from '@/utils/error-message'
 
 const TAG = '[mx-keep-alive]'
 /** a notification request that has not answered by then is given up */
@@ -22,12 +23,6 @@ export type KeepAliveBusinessType = 'delivery' | 'freight'
 
 type OrderId = string | number | null | undefined
 type DeferredCall = { kind: 'start'; orderId: OrderId; businessType: string } | { kind: 'stop' }
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'object' && e !== null && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
-  return String(e)
-}
 
 /** The promise's value, or `fallback` once `ms` have passed without one. */
 function withTimeout<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {
@@ -71,7 +66,7 @@ export class ForegroundServiceManager {
     try {
       await this.start(orderId, businessType)
     } catch (e) {
-      logger.error(`${TAG} 启动前台服务失败:`, errorText(e))
+      logger.error(`${TAG} 启动前台服务失败:`, failureLogText(e))
     } finally {
       this.operationLock = false
     }
@@ -88,7 +83,7 @@ export class ForegroundServiceManager {
     try {
       keepAlive.stopForegroundServiceByJs()
     } catch (e) {
-      logger.error(`${TAG} 停止前台服务失败:`, errorText(e))
+      logger.error(`${TAG} 停止前台服务失败:`, failureLogText(e))
       return
     }
     this.isServiceRunning = false
@@ -120,7 +115,7 @@ export class ForegroundServiceManager {
       })
       if (r.confirm) keepAlive.openNotificationSettings()
     } catch (e) {
-      logger.warn(`${TAG} checkNotificationPermission 异常:`, errorText(e))
+      logger.warn(`${TAG} checkNotificationPermission 异常:`, failureLogText(e))
     }
   }
 
@@ -141,10 +136,10 @@ export class ForegroundServiceManager {
         const granted = await keepAlive.requestIgnoreBatteryOptimizationByJs()
         logger.info(`${TAG} 用户`, granted ? '✅已允许' : '❌拒绝', '忽略电池优化')
       } catch (e) {
-        logger.warn(`${TAG} 电池优化请求失败:`, errorText(e))
+        logger.warn(`${TAG} 电池优化请求失败:`, failureLogText(e))
       }
     } catch (e) {
-      logger.warn(`${TAG} checkBatteryOptimization 异常:`, errorText(e))
+      logger.warn(`${TAG} checkBatteryOptimization 异常:`, failureLogText(e))
     }
   }
 

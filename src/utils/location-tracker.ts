@@ -9,12 +9,9 @@
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
 import { webSocketClient } from '@/utils/websocket'
+import { isFiniteNumber as finite } from '@/types/guards'
 
 const TAG = '[LocationTracker]'
-
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v)
-}
 
 /** A scalar Kalman filter with constant process noise Q and measurement noise R. */
 export class KalmanFilter1D {

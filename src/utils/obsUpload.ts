@@ -10,6 +10,8 @@ import { API_CONFIG } from '@/config/api'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { messageOf } from '@/utils/error-message'
+import { stringText as text } from '@/utils/read-values'
 
 export interface CompressPreset {
   /** bound in pixels on width and height */
@@ -81,19 +83,6 @@ export function contentTypeOf(path: string): string {
 export function fileNameOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1)
   return name || `file_${Date.now()}.jpg`
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function messageOf(error: unknown): string {
-  if (isRecord(error)) {
-    if (typeof error.message === 'string' && error.message) return error.message
-    if (typeof error.errMsg === 'string' && error.errMsg) return error.errMsg
-  }
-  if (error instanceof Error && error.message) return error.message
-  return ''
 }
 
 /** The signing reply's data, or null when it cannot be used (no upload address or no object key). */

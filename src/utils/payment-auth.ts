@@ -13,6 +13,7 @@ import { API_PATHS } from '@/config/api'
 import { get, post, type ApiResponse } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { messageOf } from '@/utils/error-message'
 
 const TAG = '[Payment Auth]'
 const STATUS_URL = `${API_PATHS.user}/security/payment-password/status`
@@ -56,14 +57,6 @@ export interface PaymentPasswordStatus {
  */
 export type PaymentPasswordStatusCheck = { ok: true; status: PaymentPasswordStatus } | { ok: false; message: string }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message
-  if (typeof e === 'string' && e) return e
-  if (isRecord(e) && typeof e.message === 'string' && e.message) return e.message
-  if (isRecord(e) && typeof e.errMsg === 'string' && e.errMsg) return e.errMsg
-  return '请求失败'
-}
-
 function replyMessage(reply: unknown): string {
   return isRecord(reply) && typeof reply.message === 'string' ? reply.message.trim() : ''
 }
@@ -98,7 +91,7 @@ export async function checkPaymentPasswordStatus(): Promise<PaymentPasswordStatu
     logger.warn(`${TAG} 检查支付密码状态未成功:`, message)
     return { ok: false, message: message || STATUS_CHECK_FAILED_TEXT }
   } catch (e) {
-    logger.error(`${TAG} 检查支付密码状态失败:`, errorText(e))
+    logger.error(`${TAG} 检查支付密码状态失败:`, messageOf(e, '请求失败'))
     return { ok: false, message: STATUS_CHECK_FAILED_TEXT }
   }
 }
@@ -262,7 +255,7 @@ export class PaymentGateScreen {
     try {
       reply = await setupPaymentPassword(digits)
     } catch (e) {
-      logger.error(`${TAG} 设置支付密码请求失败:`, errorText(e))
+      logger.error(`${TAG} 设置支付密码请求失败:`, messageOf(e, '请求失败'))
       ui.showToast({ title: '请求失败', icon: 'none' })
       return
     } finally {
@@ -346,9 +339,9 @@ export class PaymentGateScreen {
     if (this.disposed) return
     try {
       const result = next.run()
-      if (result instanceof Promise) result.catch((e: unknown) => logger.error(`${TAG} 设置后继续操作失败:`, errorText(e)))
+      if (result instanceof Promise) result.catch((e: unknown) => logger.error(`${TAG} 设置后继续操作失败:`, messageOf(e, '请求失败')))
     } catch (e) {
-      logger.error(`${TAG} 设置后继续操作失败:`, errorText(e))
+      logger.error(`${TAG} 设置后继续操作失败:`, messageOf(e, '请求失败'))
     }
   }
 
@@ -400,7 +393,7 @@ export async function acquirePaymentAuthToken(
     screen.hold(token, operationType)
     return { outcome: 'authorised' }
   } catch (e) {
-    const error = errorText(e)
+    const error = messageOf(e, '请求失败')
     logger.error(`${TAG} 支付验证失败:`, error)
     return { outcome: 'failed', error }
   }

@@ -1,26 +1,28 @@
 import { http } from '@/platform/http'
-import { storage } from '@/platform/storage'
+import type { HttpMethod, HttpReply } from '@/platform/types'
 import { ui } from '@/platform/ui'
-import type { HttpMethod, HttpReply, ModalResult } from '@/platform/types'
 import { API_CONFIG } from '@/config/api'
 import { TokenProvider } from '@/utils/tokenProvider'
-import { refreshTokens, type RefreshOutcome } from '@/utils/token-refresh'
 import { takeClientIdHeader } from '@/utils/client-id-header'
 import { getDeviceId } from '@/utils/device-id'
 import { logger } from '@/utils/logger'
 import { FeedbackManager } from '@/utils/userExperience'
 import { actionIdentity, endAction, keyForAction, type ActionOptions } from '@/utils/action-keys'
+import { isObjectOrList } from '@/types/guards'
+import { envelope, failureEnvelope, getErrorMessage, parseBody, replyEnvelope, type ApiResponse } from '@/utils/request-outcome'
+import {
+  endRefusedLogin,
+  isSessionExpiredResponse,
+  relaunchAtLoginLater,
+  sessionExpiry,
+  triggerSessionExpiredLogout as endExpiredSession,
+} from '@/utils/session-expired'
+import { park } from '@/utils/request-parking'
 
 export type { HttpMethod, ActionOptions }
-
-/**
- * What a failed request tells about the server, on envelopes the client makes:
- * 'not-done': the server did not act (the request never left, or it was refused
- * in a reply that could be read); 'not-known': it was sent and then the connection
- * dropped, it stalled past its time-out, or a 2xx reply could not be read, so the
- * server may have acted. A reply the server sent and that was read carries none.
- */
-export type RequestOutcome = 'not-done' | 'not-known'
+export { isOutcomeUnknown, isUnanswered, getErrorMessage } from '@/utils/request-outcome'
+export type { ApiResponse, RequestOutcome } from '@/utils/request-outcome'
+export { isSessionExpiredResponse, sessionExpiredDialogText } from '@/utils/session-expired'
 
 /** What a caller hands to `request`. */
 export interface RequestConfig {
@@ -53,85 +55,12 @@ export interface RequestConfig {
   idempotencyKey?: string
 }
 
-/** The envelope every request resolves with (and the shape of the server's own replies). */
-export interface ApiResponse<T = unknown> {
-  success: boolean
-  message: string
-  data?: T
-  timestamp?: number | string
-  code?: number | string
-  error?: string
-  errors?: string[]
-  type?: string
-  /** on envelopes the client makes for a failure: whether the server may have acted */
-  outcome?: RequestOutcome
-  /** some endpoints put further fields beside these */
-  [field: string]: unknown
-}
-
 const DEFAULT_TIMEOUT_MS = 15000
-const LOGIN_ROUTE = '/pages/auth/login'
-const LOGIN_RELAUNCH_DELAY_MS = 1500
 const LOADING_TITLE = '请求中...'
-const USER_INFO_KEY = 'user_info'
-const SESSION_EXPIRED_TEXT = '您的登录状态已失效，为了您的账号安全，请重新登录。'
-/** Words that mark a server message as technical; the dialog then shows our own text. */
-const TECHNICAL_WORDS = ['Authorization', 'Token', 'JWT', 'Signature', 'expired', 'SESSION_EXPIRED']
 /** Default headers that identify the user; they go to the API host only. */
 const CREDENTIAL_HEADERS = ['Authorization', 'X-Client-ID']
 
-const STATUS_TEXTS: Record<number, string> = {
-  400: '请求参数错误',
-  401: '未授权，请重新登录',
-  403: '权限不足',
-  404: '请求的资源不存在',
-  405: '请求方法不允许',
-  408: '请求超时',
-  409: '请求冲突',
-  422: '请求参数验证失败',
-  429: '请求过于频繁，请稍后重试',
-  500: '服务器内部错误',
-  502: '网关错误',
-  503: '服务不可用',
-  504: '网关超时',
-}
-
 // ---------------------------------------------------------------- helpers
-
-/** A JSON object or list. */
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}
-
-function envelope(success: boolean, message: string, outcome?: RequestOutcome): ApiResponse {
-  const reply: ApiResponse = { success, message, timestamp: Date.now() }
-  if (outcome) reply.outcome = outcome
-  return reply
-}
-
-/** Whether the server may have acted on a request whose reply says it failed. */
-export function isOutcomeUnknown(reply: unknown): boolean {
-  return isRecord(reply) && reply.outcome === 'not-known'
-}
-
-/** the failure envelopes of requests that got no reply at all (no connection, time-out) */
-const unanswered = new WeakSet<object>()
-
-/** Whether a failure envelope stands for a request that got no reply at all, as opposed to a refusal the server sent. */
-export function isUnanswered(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && unanswered.has(reply)
-}
-
-/** The reply text as JSON when it is JSON, else the text itself. */
-function parseBody(text: unknown): unknown {
-  if (typeof text !== 'string') return ''
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
 
 function getPlatform(): string {
   return 'app'
@@ -165,62 +94,6 @@ function hideLoadingIndicator(id: string | null): void {
   }
 }
 
-// The page stack is loaded on first use, so the pipeline itself carries no screen code.
-function relaunchAtLogin(): void {
-  import('@/platform/router')
-    .then((m) => m.pageStack.reLaunch({ url: LOGIN_ROUTE }))
-    .catch((e: unknown) => logger.error('[HttpClient] 跳转登录页失败:', e))
-}
-
-function relaunchAtLoginLater(): void {
-  setTimeout(relaunchAtLogin, LOGIN_RELAUNCH_DELAY_MS)
-}
-
-/** The server no longer accepts this login: it ends on the login screen with one notice. */
-function endRefusedLogin(): void {
-  import('@/utils/session-end')
-    .then((m) => m.endRefusedLogin())
-    .catch((e: unknown) => logger.error('[HttpClient] 结束登录失败:', e))
-}
-
-/** A reply without content (204, 205) is a success that carries no data. */
-function isNoContent(status: number): boolean {
-  return status === 204 || status === 205
-}
-
-// ---------------------------------------------------------------- session expiry
-
-/** Whether a reply body says that the login has expired. */
-export function isSessionExpiredResponse(body: unknown): boolean {
-  if (!isRecord(body)) return false
-  if (body.error === 'SESSION_EXPIRED' || body.code === 'SESSION_EXPIRED' || body.message === 'SESSION_EXPIRED') return true
-  if (body.code === 'JWT_VALIDATION_FAILED') return true
-  return body.success === false && Array.isArray(body.errors) && body.errors.includes('SESSION_EXPIRED')
-}
-
-/** The re-login dialog text: the server's message unless it is empty or technical. */
-export function sessionExpiredDialogText(message: unknown): string {
-  const text = typeof message === 'string' ? message : ''
-  if (!text || TECHNICAL_WORDS.some((w) => text.includes(w))) return SESSION_EXPIRED_TEXT
-  return text
-}
-
-/** Status texts for replies without an envelope of their own. */
-export function getErrorMessage(status: number): string {
-  return STATUS_TEXTS[status] ?? `请求失败 (${status})`
-}
-
-// ---------------------------------------------------------------- parked requests
-
-interface ParkedRequest {
-  config: RequestConfig
-  resolve: (reply: ApiResponse) => void
-  reject: (reason: unknown) => void
-}
-
-/** Requests that met a 401 and wait for the shared token refresh, in parking order. */
-const parkedRequests: ParkedRequest[] = []
-
 // ---------------------------------------------------------------- client
 
 /** The loading indicator of one run; it comes down once, at the end or when the request is parked. */
@@ -236,10 +109,16 @@ function endLoading(loading: LoadingState): void {
   hideLoadingIndicator(loading.id)
 }
 
+
 export class HttpClient {
   private static instance: HttpClient | null = null
   /** set while a re-login dialog is open */
-  static isLoggingOut = false
+  static get isLoggingOut(): boolean {
+    return sessionExpiry.isLoggingOut
+  }
+  static set isLoggingOut(value: boolean) {
+    sessionExpiry.isLoggingOut = value
+  }
 
   static getInstance(): HttpClient {
     return (HttpClient.instance ??= new HttpClient())
@@ -248,8 +127,6 @@ export class HttpClient {
   baseURL = ''
   defaultHeaders: Record<string, string> = {}
   readonly pendingPromises = new Map<string, Promise<ApiResponse>>()
-  /** the refresh whose outcome will settle the parked requests */
-  private watchedRefresh: Promise<RefreshOutcome> | null = null
   private apiOrigin: string | null = null
 
   private constructor() {
@@ -310,7 +187,7 @@ export class HttpClient {
     result.then(
       (reply) => {
         this.forget(key, result)
-        if (action && action.identity && isRecord(reply) && reply.success === true) endAction(action.identity, action.key)
+        if (action && action.identity && isObjectOrList(reply) && reply.success === true) endAction(action.identity, action.key)
       },
       () => this.forget(key, result),
     )
@@ -432,7 +309,7 @@ export class HttpClient {
       const body = parseBody(reply.body)
       if (reply.status === 401 && config.auth === false) {
         // handed back as sent; a body that is no record cannot be read as a reply
-        return isRecord(body) ? (body as ApiResponse) : envelope(false, getErrorMessage(401), 'not-done')
+        return isObjectOrList(body) ? (body as ApiResponse) : envelope(false, getErrorMessage(401), 'not-done')
       }
       // a request that carried the login is renewed like an `auth` one: one shared refresh, then the replay
       const renews = config.auth === true || (config.auth === undefined && carriedToken)
@@ -444,7 +321,7 @@ export class HttpClient {
     }
 
     if (loading) endLoading(loading)
-    return this.park(config)
+    return park(config, (parked) => this.run(parked, true))
   }
 
   /** A 401 on an `auth` request without a refresh token. */
@@ -466,79 +343,11 @@ export class HttpClient {
     return result.success === false ? result : envelope(false, getErrorMessage(401), 'not-done')
   }
 
-  /** Parks the request until the shared refresh settles; it is then replayed or rejected. */
-  private park(config: RequestConfig): Promise<ApiResponse> {
-    return new Promise<ApiResponse>((resolve, reject) => {
-      parkedRequests.push({ config, resolve, reject })
-      const refresh = refreshTokens()
-      if (refresh === this.watchedRefresh) return
-      this.watchedRefresh = refresh
-      const settle = (outcome: RefreshOutcome) => {
-        if (this.watchedRefresh === refresh) this.watchedRefresh = null
-        void this.settleParked(outcome)
-      }
-      refresh.then(settle, () => settle('failed'))
-    })
-  }
-
-  /**
-   * Settles the parked requests by the refresh's outcome. A refused refresh
-   * token ends the login (its one notice and the login screen come from the
-   * session end); a refresh that failed otherwise keeps the login, and the
-   * requests fail as a network failure that a retry may mend.
-   */
-  private async settleParked(outcome: RefreshOutcome): Promise<void> {
-    // taken whole: requests parked from now on wait for the next refresh
-    const taken = parkedRequests.splice(0)
-    if (taken.length === 0) return
-    let next = 0
-    try {
-      if (outcome === 'failed') {
-        for (; next < taken.length; next++) taken[next].reject(envelope(false, '网络连接失败，请稍后重试', 'not-done'))
-        return
-      }
-      if (outcome !== 'refreshed') {
-        // 'refused' is ended by the session end; without a refresh token the login has already been ended
-        for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败，请重新登录', 'not-done'))
-        return
-      }
-      while (next < taken.length) {
-        const entry = taken[next++]
-        try {
-          entry.resolve(await this.run(entry.config, true))
-        } catch (e) {
-          entry.reject(e)
-        }
-      }
-    } catch (e) {
-      logger.error('[HttpClient] 处理待重放请求失败:', e)
-      for (; next < taken.length; next++) taken[next].reject(envelope(false, '认证失败', 'not-done'))
-    }
-  }
-
   // ------------------------------------------------------------ outcomes
 
   /** Turns a reply (status and parsed body) into the caller's envelope. */
   handleResponse(reply: { status: number; data: unknown }): ApiResponse {
-    const { status, data } = reply
-    if (isNoContent(status) && (data === '' || data === undefined || data === null)) {
-      return { success: true, message: 'Success', timestamp: Date.now() }
-    }
-    if (status >= 200 && status < 300 && isRecord(data)) {
-      if ('success' in data) {
-        if (isSessionExpiredResponse(data)) void this.triggerSessionExpiredLogout(data.message)
-        return data as ApiResponse
-      }
-      logger.warn('[HttpClient] 响应缺少success字段，已包装为成功响应')
-      return { success: true, message: 'Success', data, timestamp: Date.now() }
-    }
-    if (isRecord(data) && 'success' in data && 'message' in data) {
-      if (isSessionExpiredResponse(data)) void this.triggerSessionExpiredLogout(data.message)
-      return data as ApiResponse
-    }
-    // a 2xx says the server acted, but what it answered cannot be read; any other status is a refusal
-    const outcome: RequestOutcome = status >= 200 && status < 300 ? 'not-known' : 'not-done'
-    return envelope(false, getErrorMessage(status), outcome)
+    return replyEnvelope(reply)
   }
 
   /**
@@ -547,19 +356,7 @@ export class HttpClient {
    * one that says the request never left, and anything thrown before sending, is 'not-done'.
    */
   handleError(failure: unknown): ApiResponse {
-    const description = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : ''
-    const transport = isRecord(failure) && typeof failure.errMsg === 'string'
-    const outcome: RequestOutcome = transport && failure.sent !== false ? 'not-known' : 'not-done'
-    let message: string
-    if (description.includes('timeout')) message = '请求超时，请检查网络连接'
-    else if (description.includes('fail')) message = '网络连接失败，请稍后重试'
-    else if (typeof failure === 'string' && failure) message = failure
-    else if (isRecord(failure) && typeof failure.message === 'string' && failure.message) message = failure.message
-    else message = '请求失败'
-    logger.warn('[HttpClient] 请求失败:', message)
-    const reply = envelope(false, message, outcome)
-    unanswered.add(reply)
-    return reply
+    return failureEnvelope(failure)
   }
 
   getErrorMessage(status: number): string {
@@ -575,43 +372,7 @@ export class HttpClient {
    * dialog; confirming it opens the login screen. Resolves when the dialog is done.
    */
   triggerSessionExpiredLogout(message?: unknown): Promise<void> {
-    if (HttpClient.isLoggingOut) {
-      logger.warn('[SessionExpired] 已在处理登出流程，跳过重复弹窗')
-      return Promise.resolve()
-    }
-    HttpClient.isLoggingOut = true
-    logger.warn('[SessionExpired] 登录已失效，清除登录状态')
-    TokenProvider.clearTokens()
-    try {
-      storage.remove(USER_INFO_KEY)
-    } catch (e) {
-      logger.error('[SessionExpired] 清除用户信息失败:', e)
-    }
-    void import('@/utils/session-end').then((m) => m.clearServerEndedSession('session_expired'), (e: unknown) => logger.error('[SessionExpired] 结束登录失败:', e))
-    let dialog: Promise<ModalResult>
-    try {
-      dialog = ui.showModal({
-        title: '登录失效提示',
-        content: sessionExpiredDialogText(message),
-        showCancel: false,
-        confirmText: '重新登录',
-      })
-    } catch (e) {
-      dialog = Promise.reject(e)
-    }
-    return dialog.then(
-      // the dialog has only the one button; however it closes, the login is gone
-      () => {
-        HttpClient.isLoggingOut = false
-        relaunchAtLogin()
-      },
-      (e: unknown) => {
-        // without the dialog the login is gone all the same: the app goes to the login screen
-        logger.error('[SessionExpired] 无法显示重新登录弹窗:', e)
-        HttpClient.isLoggingOut = false
-        relaunchAtLogin()
-      },
-    )
+    return endExpiredSession(message)
   }
 }
 

@@ -9,6 +9,7 @@ import { API_CONFIG } from '@/config/api'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { TokenProvider, decodeJwtPayload, tellRefreshRefused, type RefreshOutcome } from '@/utils/tokenProvider'
+import { idText as nonEmptyId } from '@/utils/read-values'
 
 export type { RefreshOutcome }
 
@@ -36,12 +37,6 @@ function describeFailure(e: unknown): string {
   if (isRecord(e) && typeof e.errMsg === 'string') return e.errMsg
   if (e instanceof Error) return e.message
   return String(e)
-}
-
-function nonEmptyId(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
 }
 
 function storeClientIdFrom(accessToken: string, reply: Record<string, unknown>): void {

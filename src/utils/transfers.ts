@@ -4,22 +4,10 @@
  * titles, amounts, times, remarks and linked orders. Everything here is pure.
  */
 import { isRecord } from '@/types/guards'
-import type { CardId } from '@/types/cards'
 import { BUSINESS_TYPE_TEXTS, type PlatformCardTransaction, type TransactionFilter, type TransferRecord } from '@/types/transfers'
+import { valueText as text, idValue as idOf } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- normalisers
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function idOf(value: unknown): CardId | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '') return value
-  return null
-}
 
 function amountOf(value: unknown): number | string {
   if (typeof value === 'number') return Number.isFinite(value) ? value : ''

@@ -7,7 +7,7 @@
  */
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
-import { isRecord } from '@/types/guards'
+import { isRecord, isFiniteNumber as finite } from '@/types/guards'
 
 export const WEATHER_CACHE_KEY = 'weather_cache'
 export const WEATHER_CACHE_TTL_MS = 900000
@@ -29,8 +29,6 @@ interface PendingWeatherRequest {
 
 /** The requests in flight, one per place. */
 const pendingWeatherRequests: PendingWeatherRequest[] = []
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /** Closer than the radius; differences are rounded so that 30.05 − 30 counts as 0.05. */
 function near(a: number, b: number): boolean {

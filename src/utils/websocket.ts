@@ -1,180 +1,52 @@
-import { runtime, sockets, storage, ui } from '@/platform'
+import { sockets, ui } from '@/platform'
 import type { PlatformSocket } from '@/platform/types'
 import { withAccessToken } from '@/utils/socket-url'
-import { TokenProvider, decodeJwtPayload } from '@/utils/tokenProvider'
-import { refreshTokens } from '@/utils/token-refresh'
+import { TokenProvider } from '@/utils/tokenProvider'
 import { endServerSession } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
-import { isRecord } from '@/types/guards'
+import { nonEmptyText } from '@/utils/read-values'
+import {
+  CLOSE_CODES,
+  CONNECT_TIMEOUT,
+  FORCE_LOGOUT_DEFAULT_TEXT,
+  TAG,
+  toFailure,
+  type ClientEvents,
+  type ConnectionState,
+  type Listener,
+  type PushListener,
+  type SocketCloseResult,
+  type SocketConnectConfig,
+  type SocketFrame,
+  type SocketMessage,
+  type Timer,
+} from '@/utils/socket-types'
+import { MAX_RECONNECT_ATTEMPTS, REFUSAL_AFTER_REFRESH_MS, isOnline, reconnectDelay, tokenForReconnect } from '@/utils/socket-reconnect'
+import { SocketListeners } from '@/utils/socket-listeners'
+import { readFrame, userRoom } from '@/utils/socket-frames'
+import { SocketHeartbeat } from '@/utils/socket-heartbeat'
+import { clearOpenTimer, closeByHand, closeSocket, newChannel, settle, type Channel } from '@/utils/socket-channel'
 
-// ---------------------------------------------------------------- types
-
-export type ConnectionState = 'DISCONNECTED' | 'CONNECTING' | 'CONNECTED' | 'ERROR'
-
-/** What a caller passes to `connect`. Every caller of the app passes reconnect and heartbeat true. */
-export interface SocketConnectConfig {
-  /** the socket URL with its "?Authorization=" query (see `buildSocketURL`) */
-  url: string
-  /** reconnect after a loss */
-  reconnect: boolean
-  /** run the ping heartbeat (on unless false) */
-  heartbeat: boolean
-}
-
-/** One outgoing frame, sent as JSON text. */
-export interface SocketFrame {
-  action: string
-  data?: unknown
-  timestamp: number
-}
-
-/** The local form of an incoming frame; `data` is absent when the frame had none. */
-export interface SocketMessage {
-  type: string
-  data?: unknown
-}
-
-export interface SocketCloseResult {
-  code: number
-  reason: string
-}
-
-export interface StateChange {
-  oldState: ConnectionState
-  newState: ConnectionState
-}
-
-/** What a failed `connect` rejects with. */
-export interface SocketConnectFailure {
-  errMsg: string
-  /** the close code when the channel closed before it opened */
-  code?: number
-}
-
-/** The client's own local events and their callbacks. */
-export interface ClientEvents {
-  open: () => void
-  close: (result: SocketCloseResult) => void
-  error: (error: unknown) => void
-  message: (message: SocketMessage) => void
-  pong: () => void
-  state_change: (change: StateChange) => void
-  auth_required: () => void
-  /** a channel opened again after an earlier one had been open: pushes may have been missed meanwhile */
-  reconnected: () => void
-}
-
-/** A listener of a server push (any frame name): it gets the frame's payload. */
-export type PushListener = (payload: unknown) => void
-
-type Listener = (...args: never[]) => void
-type Timer = ReturnType<typeof setTimeout>
-
-// ---------------------------------------------------------------- constants
-
-/** quick attempts, `RECONNECT_INTERVAL` apart; later ones wait longer and longer */
-export const MAX_RECONNECT_ATTEMPTS = 5
-export const RECONNECT_INTERVAL = 5000
-/** the longest wait between two later attempts */
-export const MAX_RECONNECT_DELAY = 300000
-/** an access token this close to its expiry is renewed before a reconnection */
-const TOKEN_EXPIRY_MARGIN_MS = 30000
-/** a 4003 this soon after renewing the token for it is the server's final word */
-const REFUSAL_AFTER_REFRESH_MS = 15000
-export const HEARTBEAT_INTERVAL = 30000
-export const HEARTBEAT_TIMEOUT = 60000
-/** a channel that has not opened by then counts as failed */
-export const CONNECT_TIMEOUT = 10000
-const DISCONNECT_GUARD = 500
-const DISCONNECT_POLL = 50
-const WAIT_POLL = 100
-
-/**
- * Close codes. A browser closes a channel only with 1000 or 3000–4999, so the
- * client's own failure closes use codes of the application range.
- */
-export const CLOSE_CODES = {
-  MANUAL: 1000,
-  INTERNAL_ERROR: 4500,
-  HEARTBEAT_TIMEOUT: 4408,
-  CONNECT_TIMEOUT: 4504,
-  /** server: the account was put offline */
-  FORCED_OFFLINE: 4001,
-  /** server: the login has expired */
-  LOGIN_EXPIRED: 4003,
-} as const
-
-export const FORCE_LOGOUT_DEFAULT_TEXT = '您的账号已在其他设备登录，为保证安全已将您下线。若非本人操作，请尽快修改登录密码。'
-
-const TAG = '[WebSocket]'
-
-// ---------------------------------------------------------------- URL
-
+export type {
+  ClientEvents,
+  ConnectionState,
+  PushListener,
+  SocketCloseResult,
+  SocketConnectConfig,
+  SocketConnectFailure,
+  SocketFrame,
+  SocketMessage,
+  StateChange,
+} from '@/utils/socket-types'
+export { CLOSE_CODES, CONNECT_TIMEOUT, FORCE_LOGOUT_DEFAULT_TEXT, HEARTBEAT_INTERVAL, HEARTBEAT_TIMEOUT } from '@/utils/socket-types'
+export { MAX_RECONNECT_ATTEMPTS, MAX_RECONNECT_DELAY, RECONNECT_INTERVAL, reconnectDelay } from '@/utils/socket-reconnect'
 export { buildSocketURL, withAccessToken } from '@/utils/socket-url'
 
-/**
- * The wait before reconnection attempt `attempt` (1-based): 5 s for the first
- * five, then doubling from 10 s up to 5 minutes.
- */
-export function reconnectDelay(attempt: number): number {
-  if (attempt <= MAX_RECONNECT_ATTEMPTS) return RECONNECT_INTERVAL
-  return Math.min(MAX_RECONNECT_DELAY, RECONNECT_INTERVAL * 2 ** (attempt - MAX_RECONNECT_ATTEMPTS))
-}
-
-/** Whether an access token has expired (or is about to); a token that cannot be read counts as valid. */
-function isTokenExpired(token: string, now = Date.now()): boolean {
-  try {
-    const exp = decodeJwtPayload(token).exp
-    return typeof exp === 'number' && exp > 0 && exp * 1000 <= now + TOKEN_EXPIRY_MARGIN_MS
-  } catch {
-    return false
-  }
-}
+const WAIT_POLL = 100
 
 /** The URL without its query, safe to log. */
 function loggableURL(url: string): string {
   return url.split('?')[0]
-}
-
-// ---------------------------------------------------------------- helpers
-
-function nonEmptyId(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
-}
-
-function toFailure(error: unknown): SocketConnectFailure {
-  if (isRecord(error) && typeof error.errMsg === 'string') return { errMsg: error.errMsg }
-  if (error instanceof Error) return { errMsg: error.message }
-  return { errMsg: String(error) }
-}
-
-/** The signed-in user's id from the JSON text under "user_info"; throws when the text does not parse. */
-function readUserId(): string | null {
-  const raw = storage.get('user_info')
-  if (raw === undefined || raw === null || raw === '') return null
-  const info: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
-  if (!isRecord(info)) return null
-  return nonEmptyId(info.id) ?? nonEmptyId(info.userId)
-}
-
-/** One platform socket and the `connect` call waiting for it. */
-interface Channel {
-  readonly socket: PlatformSocket
-  resolve: () => void
-  reject: (failure: SocketConnectFailure) => void
-  settled: boolean
-  opened: boolean
-  /** its close has been handled */
-  closed: boolean
-  /** the client has asked it to close; a late open is ignored */
-  closing: boolean
-  openTimer: Timer | null
 }
 
 // ---------------------------------------------------------------- client
@@ -193,13 +65,10 @@ export class BasicWebSocketClient {
   config: SocketConnectConfig | null = null
   connectionState: ConnectionState = 'DISCONNECTED'
   reconnectTimer: Timer | null = null
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null
-  heartbeatTimeoutTimer: Timer | null = null
   reconnectAttempts = 0
   isManualDisconnect = false
   /** the remembered rooms, in the order they were joined */
   readonly activeRooms = new Set<string>()
-  lastPongTime: number | null = null
   isDestroyed = false
   /** the server closed with 4003: the access token is renewed before the next attempt */
   tokenRefused = false
@@ -210,11 +79,19 @@ export class BasicWebSocketClient {
   /** a channel has been open since the client was created or torn down */
   private hasBeenOpen = false
 
-  /** listeners added with `on`; `destroy` drops them */
-  private readonly eventListeners = new Map<string, Listener[]>()
-  /** listeners added with `subscribe`; they outlive `destroy` */
-  private readonly persistentListeners = new Map<string, Listener[]>()
+  /** listeners added with `on` (`destroy` drops them) and with `subscribe` (they outlive it) */
+  private readonly listeners = new SocketListeners()
   private channel: Channel | null = null
+  private readonly heartbeat = new SocketHeartbeat(
+    () => {
+      if (this.isConnected()) this.send({ type: 'ping' })
+      else this.clearTimers()
+    },
+    () => {
+      const ch = this.channel
+      if (this.isConnected() && ch) closeSocket(ch, CLOSE_CODES.HEARTBEAT_TIMEOUT, 'Heartbeat timeout')
+    },
+  )
 
   constructor() {
     logger.info('基础WebSocket服务初始化完成')
@@ -223,6 +100,23 @@ export class BasicWebSocketClient {
   /** the platform socket being opened or open */
   get socket(): PlatformSocket | null {
     return this.channel?.socket ?? null
+  }
+
+  get heartbeatTimer(): ReturnType<typeof setInterval> | null {
+    return this.heartbeat.timer
+  }
+
+  get heartbeatTimeoutTimer(): Timer | null {
+    return this.heartbeat.timeoutTimer
+  }
+
+  /** when the last pong (or the heartbeat's start) was heard */
+  get lastPongTime(): number | null {
+    return this.heartbeat.lastPongTime
+  }
+
+  set lastPongTime(time: number | null) {
+    this.heartbeat.lastPongTime = time
   }
 
   // ------------------------------------------------------------ connect
@@ -256,16 +150,7 @@ export class BasicWebSocketClient {
         this.afterLoss()
         return
       }
-      const ch: Channel = {
-        socket,
-        resolve,
-        reject,
-        settled: false,
-        opened: false,
-        closed: false,
-        closing: false,
-        openTimer: null,
-      }
+      const ch = newChannel(socket, resolve, reject)
       this.channel = ch
       ch.openTimer = setTimeout(() => this.handleConnectTimeout(ch), CONNECT_TIMEOUT)
       socket.onOpen(() => this.handleOpen(ch))
@@ -301,9 +186,9 @@ export class BasicWebSocketClient {
 
     if (this.isConnected() && ch) {
       try {
-        const userId = readUserId()
-        if (userId) {
-          const sent = this.sendFrame(ch, { action: 'leave_room', data: { roomId: `user_${userId}` }, timestamp: Date.now() })
+        const room = userRoom()
+        if (room) {
+          const sent = this.sendFrame(ch, { action: 'leave_room', data: { roomId: room }, timestamp: Date.now() })
           if (sent) logger.info(`${TAG} 已离开用户房间`)
         }
       } catch (e) {
@@ -316,34 +201,14 @@ export class BasicWebSocketClient {
       return Promise.resolve()
     }
 
-    ch.closing = true
-    return new Promise<void>((resolve) => {
-      let done = false
-      let guard: Timer | null = null
-      let poll: ReturnType<typeof setInterval> | null = null
-      const finish = (force: boolean) => {
-        if (done) return
-        done = true
-        if (guard) clearTimeout(guard)
-        if (poll) clearInterval(poll)
+    return closeByHand(
+      ch,
+      () => this.channel !== ch || this.connectionState === 'DISCONNECTED',
+      () => {
         // a newer channel may have started meanwhile; only give up on our own
-        if (force && this.channel === ch) this.finishDisconnect()
-        resolve()
-      }
-      guard = setTimeout(() => {
-        logger.warn(`${TAG} 断开连接超时，强制完成`)
-        finish(true)
-      }, DISCONNECT_GUARD)
-      poll = setInterval(() => {
-        if (this.channel !== ch || this.connectionState === 'DISCONNECTED') finish(false)
-      }, DISCONNECT_POLL)
-      try {
-        ch.socket.close(CLOSE_CODES.MANUAL, 'Manual disconnect')
-      } catch (e) {
-        logger.error(`${TAG} 关闭连接失败:`, e)
-        finish(true)
-      }
-    })
+        if (this.channel === ch) this.finishDisconnect()
+      },
+    )
   }
 
   /**
@@ -359,7 +224,7 @@ export class BasicWebSocketClient {
     void this.disconnect()
     this.config = null
     this.lastPongTime = 0
-    this.eventListeners.clear()
+    this.listeners.clear()
     this.activeRooms.clear()
     this.hasBeenOpen = false
     this.isDestroyed = true
@@ -401,18 +266,14 @@ export class BasicWebSocketClient {
   on<K extends keyof ClientEvents>(event: K, callback: ClientEvents[K]): void
   on(event: string, callback: PushListener): void
   on(event: string, callback: Listener): void {
-    addTo(this.eventListeners, event, callback)
+    this.listeners.add(event, callback)
   }
 
   /** Removes the first occurrence of the callback; without one, every listener of the event added with `on`. */
   off<K extends keyof ClientEvents>(event: K, callback?: ClientEvents[K]): void
   off(event: string, callback?: PushListener): void
   off(event: string, callback?: Listener): void {
-    if (!callback) {
-      this.eventListeners.delete(event)
-      return
-    }
-    removeFrom(this.eventListeners, event, callback)
+    this.listeners.remove(event, callback)
   }
 
   /**
@@ -423,8 +284,7 @@ export class BasicWebSocketClient {
   subscribe<K extends keyof ClientEvents>(event: K, callback: ClientEvents[K]): () => void
   subscribe(event: string, callback: PushListener): () => void
   subscribe(event: string, callback: Listener): () => void {
-    addTo(this.persistentListeners, event, callback)
-    return () => removeFrom(this.persistentListeners, event, callback)
+    return this.listeners.subscribe(event, callback)
   }
 
   // ------------------------------------------------------------ queries
@@ -479,12 +339,12 @@ export class BasicWebSocketClient {
 
   private handleOpen(ch: Channel): void {
     if (ch !== this.channel || ch.closed || ch.closing) return
-    this.clearOpenTimer(ch)
+    clearOpenTimer(ch)
     ch.opened = true
     logger.info(`${TAG} 连接成功`)
     this.setConnectionState('CONNECTED')
     this.reconnectAttempts = 0
-    if (this.config?.heartbeat !== false) this.startHeartbeat()
+    if (this.config?.heartbeat !== false) this.heartbeat.start()
     this.autoJoinUserRoom()
     if (this.activeRooms.size > 0) {
       logger.info(`${TAG} 重连恢复动态房间: ${this.activeRooms.size}个`)
@@ -495,31 +355,19 @@ export class BasicWebSocketClient {
     const again = this.hasBeenOpen
     this.hasBeenOpen = true
     this.emit('open')
-    this.settle(ch)
+    settle(ch)
     // after the rooms are asked for again, so that what a screen then asks the server reaches it in its room
     if (again) this.emit('reconnected')
   }
 
   private handleMessage(ch: Channel, text: string): void {
     if (ch !== this.channel || ch.closed) return
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch (e) {
-      logger.error(`${TAG} 消息解析失败:`, e)
-      return
-    }
-    if (!isRecord(frame)) {
-      logger.error(`${TAG} 消息解析失败:`, '不是JSON对象')
-      return
-    }
-    const name = nonEmptyText(frame.event) ?? nonEmptyText(frame.action) ?? nonEmptyText(frame.type) ?? 'unknown'
-    if (name === 'unknown') logger.warn(`${TAG} 收到未知格式消息:`, frame)
-    const hasData = 'data' in frame
+    const frame = readFrame(text)
+    if (!frame) return
+    const { name, hasData } = frame
 
     if (name === 'pong') {
-      this.lastPongTime = Date.now()
-      if (this.heartbeatTimer) this.startHeartbeatTimeout()
+      this.heartbeat.pong()
       this.emit('pong')
       return
     }
@@ -538,7 +386,7 @@ export class BasicWebSocketClient {
   private handleClose(ch: Channel, event: { code?: unknown; reason?: unknown } | undefined): void {
     if (ch.closed) return
     ch.closed = true
-    this.clearOpenTimer(ch)
+    clearOpenTimer(ch)
     if (ch !== this.channel) {
       logger.debug(`${TAG} 忽略已替换连接的关闭事件`)
       return
@@ -552,7 +400,7 @@ export class BasicWebSocketClient {
     this.setConnectionState('DISCONNECTED')
     this.clearTimers()
     this.emit('close', result)
-    this.settle(ch, { errMsg: `WebSocket连接在建立前关闭 (${result.code})`, code: result.code })
+    settle(ch, { errMsg: `WebSocket连接在建立前关闭 (${result.code})`, code: result.code })
 
     if (result.code === CLOSE_CODES.LOGIN_EXPIRED && !this.isManualDisconnect && this.mayRenewRefusedToken()) {
       // the server refused the access token; the refresh token may still renew the login
@@ -578,51 +426,29 @@ export class BasicWebSocketClient {
     this.setConnectionState('ERROR')
     this.emit('error', error)
     logger.warn(`${TAG} 检测到连接错误，主动关闭以触发重连...`)
-    try {
-      ch.socket.close(CLOSE_CODES.INTERNAL_ERROR, 'Internal error')
-    } catch (e) {
-      logger.error(`${TAG} 关闭连接失败:`, e)
-    }
-    this.settle(ch, toFailure(error))
+    closeSocket(ch, CLOSE_CODES.INTERNAL_ERROR, 'Internal error')
+    settle(ch, toFailure(error))
   }
 
   private handleConnectTimeout(ch: Channel): void {
     ch.openTimer = null
     if (ch !== this.channel || ch.closed || ch.opened) return
     logger.error(`${TAG} 连接超时 (${CONNECT_TIMEOUT}ms)`)
-    this.settle(ch, { errMsg: 'connectSocket:fail timeout' })
-    try {
-      ch.socket.close(CLOSE_CODES.CONNECT_TIMEOUT, 'Connect timeout')
-    } catch (e) {
-      logger.error(`${TAG} 关闭连接失败:`, e)
-    }
+    settle(ch, { errMsg: 'connectSocket:fail timeout' })
+    closeSocket(ch, CLOSE_CODES.CONNECT_TIMEOUT, 'Connect timeout')
     // handled now: a socket stuck in opening may never report its close
     this.handleClose(ch, { code: CLOSE_CODES.CONNECT_TIMEOUT, reason: 'Connect timeout' })
   }
 
   // ------------------------------------------------------------ inner operations
 
-  private settle(ch: Channel, failure?: SocketConnectFailure): void {
-    if (ch.settled) return
-    ch.settled = true
-    if (failure) ch.reject(failure)
-    else ch.resolve()
-  }
-
-  private clearOpenTimer(ch: Channel): void {
-    if (ch.openTimer) {
-      clearTimeout(ch.openTimer)
-      ch.openTimer = null
-    }
-  }
-
   /** A new channel replaces the current one: the old one's events no longer count. */
   private retireChannel(): void {
     const old = this.channel
     if (!old) return
     this.channel = null
-    this.clearOpenTimer(old)
-    this.settle(old, { errMsg: 'connectSocket:fail replaced' })
+    clearOpenTimer(old)
+    settle(old, { errMsg: 'connectSocket:fail replaced' })
   }
 
   private setConnectionState(state: ConnectionState): void {
@@ -635,17 +461,7 @@ export class BasicWebSocketClient {
   }
 
   private emit(event: string, ...args: unknown[]): void {
-    for (const registry of [this.persistentListeners, this.eventListeners]) {
-      const list = registry.get(event)
-      if (!list) continue
-      for (const callback of [...list]) {
-        try {
-          ;(callback as (...a: unknown[]) => void)(...args)
-        } catch (e) {
-          logger.error(`${TAG} 事件监听器执行失败 - 类型: ${event}`, e)
-        }
-      }
-    }
+    this.listeners.emit(event, ...args)
   }
 
   private sendFrame(ch: Channel, frame: SocketFrame): boolean {
@@ -661,12 +477,12 @@ export class BasicWebSocketClient {
 
   private autoJoinUserRoom(): void {
     try {
-      const userId = readUserId()
-      if (!userId) {
+      const room = userRoom()
+      if (!room) {
         logger.warn(`${TAG} 未找到用户ID，跳过加入用户房间`)
         return
       }
-      this.joinRoom(`user_${userId}`)
+      this.joinRoom(room)
     } catch (e) {
       logger.error(`${TAG} 解析用户信息失败:`, e)
     }
@@ -717,101 +533,36 @@ export class BasicWebSocketClient {
     this.reconnectTimer = setTimeout(() => void this.runReconnect(), delay)
   }
 
-  private async isOnline(): Promise<boolean> {
-    try {
-      return (await runtime.getNetworkStatus()).isConnected !== false
-    } catch {
-      return true
-    }
-  }
-
   private async runReconnect(): Promise<void> {
     this.reconnectTimer = null
     const config = this.config
     if (!config) return
     const cancelled = () => this.config !== config || this.isManualDisconnect || this.reconnectTimer !== null
-    if (!(await this.isOnline())) {
+    if (!(await isOnline())) {
       // the app's network watcher connects again when the network returns
       logger.info(`${TAG} 网络不可用，暂停重连`)
       return
     }
     if (cancelled()) return
-    let token = TokenProvider.getAccessToken()
-    if (!token) {
-      logger.error(`${TAG} 重连时无token，停止`)
+    const refusedBefore = this.tokenRefused
+    const next = await tokenForReconnect(refusedBefore, cancelled, () => {
+      this.tokenRefused = false
+      if (refusedBefore) this.refusalRefreshAt = Date.now()
+    })
+    if (next === 'cancelled') return
+    if (next === 'retry') {
+      this.scheduleReconnect()
+      return
+    }
+    if (next === 'auth_required') {
       this.emit('auth_required')
       return
     }
-    const refusedBefore = this.tokenRefused
-    if (refusedBefore || isTokenExpired(token)) {
-      logger.info(`${TAG} 重连前刷新token...`)
-      const outcome = await refreshTokens()
-      // a disconnect, teardown or new connect while the refresh ran ends this attempt
-      if (cancelled()) {
-        logger.info(`${TAG} 重连已取消`)
-        return
-      }
-      if (outcome === 'failed') {
-        // the login stands; the next attempt renews it again
-        logger.warn(`${TAG} Token刷新失败，稍后重试`)
-        this.scheduleReconnect()
-        return
-      }
-      if (outcome !== 'refreshed') {
-        logger.error(`${TAG} Token刷新失败，停止重连`)
-        this.emit('auth_required')
-        return
-      }
-      this.tokenRefused = false
-      if (refusedBefore) this.refusalRefreshAt = Date.now()
-      token = TokenProvider.getAccessToken()
-      if (!token) {
-        logger.error(`${TAG} 重连时无token，停止`)
-        this.emit('auth_required')
-        return
-      }
-    }
     try {
-      await this.connect({ ...config, url: withAccessToken(config.url, token) })
+      await this.connect({ ...config, url: withAccessToken(config.url, next.token) })
     } catch (e) {
       logger.warn(`${TAG} 重连失败:`, e)
     }
-  }
-
-  private startHeartbeat(): void {
-    this.stopHeartbeat()
-    logger.info(`${TAG} 启动心跳: ${HEARTBEAT_INTERVAL}ms`)
-    this.lastPongTime = Date.now()
-    this.startHeartbeatTimeout()
-    this.heartbeatTimer = setInterval(() => {
-      if (this.isConnected()) this.send({ type: 'ping' })
-      else this.clearTimers()
-    }, HEARTBEAT_INTERVAL)
-  }
-
-  private startHeartbeatTimeout(): void {
-    if (this.heartbeatTimeoutTimer) clearTimeout(this.heartbeatTimeoutTimer)
-    this.heartbeatTimeoutTimer = setTimeout(() => this.handleHeartbeatTimeout(), HEARTBEAT_TIMEOUT)
-  }
-
-  private handleHeartbeatTimeout(): void {
-    this.heartbeatTimeoutTimer = null
-    const since = Date.now() - (this.lastPongTime ?? Date.now())
-    logger.error(`${TAG} 心跳超时 (${since}ms)，连接可能已断开，触发重连...`)
-    const ch = this.channel
-    if (!this.isConnected() || !ch) return
-    try {
-      ch.socket.close(CLOSE_CODES.HEARTBEAT_TIMEOUT, 'Heartbeat timeout')
-    } catch (e) {
-      logger.error(`${TAG} 关闭连接失败:`, e)
-    }
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer)
-    if (this.heartbeatTimeoutTimer) clearTimeout(this.heartbeatTimeoutTimer)
-    this.heartbeatTimer = null
-    this.heartbeatTimeoutTimer = null
   }
 
   private finishDisconnect(): void {
@@ -824,23 +575,9 @@ export class BasicWebSocketClient {
   private clearTimers(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
-    this.stopHeartbeat()
+    this.heartbeat.stop()
     this.lastPongTime = null
   }
-}
-
-function addTo(registry: Map<string, Listener[]>, event: string, callback: Listener): void {
-  const list = registry.get(event)
-  if (list) list.push(callback)
-  else registry.set(event, [callback])
-}
-
-function removeFrom(registry: Map<string, Listener[]>, event: string, callback: Listener): void {
-  const list = registry.get(event)
-  if (!list) return
-  const i = list.indexOf(callback)
-  if (i >= 0) list.splice(i, 1)
-  if (list.length === 0) registry.delete(event)
 }
 
 /** The app's one WebSocket client. */

@@ -6,6 +6,7 @@ import type { ConnectionState, SocketConnectConfig, SocketMessage, StateChange }
 import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE, endServerSession } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { stringText as text } from '@/utils/read-values'
 
 /** The payload of the server push "force_logout". */
 export interface ForceLogoutPush {
@@ -18,10 +19,6 @@ export interface ForceLogoutPush {
 export const FORCE_LOGOUT_DEFAULT_MESSAGE = '您已在其他设备被登出，请重新登录'
 
 const CONNECTION_STATES: readonly ConnectionState[] = ['DISCONNECTED', 'CONNECTING', 'CONNECTED', 'ERROR']
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 export function normaliseForceLogoutPush(payload: unknown): ForceLogoutPush {
   const p = isRecord(payload) ? payload : {}

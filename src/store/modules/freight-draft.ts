@@ -17,6 +17,7 @@ import { reverseGeocode, type AddressComponents } from '@/utils/amap'
 import { useAuthStore } from '@/store/modules/auth'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { stringText as text } from '@/utils/read-values'
 
 const TAG = '[FreightDraft]'
 export const CURRENT_DRAFT_KEY = 'freight_draft_current'
@@ -157,7 +158,6 @@ export function hasDraftContent(form: Pick<FreightPublishForm, 'goods_name' | 'o
   return filled(form.goods_name) || filled(form.origin_address) || filled(form.destination_address)
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 /** A number of the record as text: "" when absent, 0 gives "0". */
 function numberText(v: unknown): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)

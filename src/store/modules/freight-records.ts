@@ -5,6 +5,7 @@
  */
 import { isRecord } from '@/types/guards'
 import type { FreightAddressComponents, FreightOrder } from '@/api/freight'
+import { valueText as text } from '@/utils/read-values'
 
 export interface RecommendedFreightOrder {
   id: string
@@ -37,8 +38,6 @@ export interface RecommendedFreightOrder {
   paymentDetails: { cashRatio?: number; oilCardRatio?: number; cashAmount?: number; oilCardAmount?: number } | null
   freightMixedPaymentEscrows: { status: number } | null
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** A number, or a decimal given as text ("3200.50"); NaN otherwise. */
 export function numberOf(v: unknown): number {

@@ -20,6 +20,8 @@ import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { normalizeRecommendedOrder, recommendedFromFreightOrder, type RecommendedFreightOrder } from './freight-records'
 import { matchesHallQuery } from './freight-match'
+import { messageOf } from '@/utils/error-message'
+import { privateSlot } from '@/utils/private-state'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -76,26 +78,11 @@ interface Private {
   feed: Promise<void>
 }
 
-const privates = new WeakMap<object, Private>()
-
-function privateOf(store: object): Private {
-  let p = privates.get(store)
-  if (!p) {
-    p = { recommendationKey: null, lastFetchAt: 0, queryVersion: 0, queued: null, queuedWaiters: [], quietTimer: null, connected: false, feed: Promise.resolve() }
-    privates.set(store, p)
-  }
-  return p
-}
+const privateOf = privateSlot<Private>(() => ({ recommendationKey: null, lastFetchAt: 0, queryVersion: 0, queued: null, queuedWaiters: [], quietTimer: null, connected: false, feed: Promise.resolve() }))
 
 export const initialFilters = (): FreightFilters => ({ priceMin: null, priceMax: null, vehicleTypes: [], vehicleLengths: [], publisherType: null })
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRecord(e) && typeof e.message === 'string') return e.message
-  return ''
-}
 
 /** The query of `getRecommendedOrders` for this state and page. */
 export function buildRecommendationQuery(state: {

@@ -12,6 +12,7 @@ import { normalizeUsageCard, sameCardId } from '@/utils/cards'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import type { UsageCardInfo } from '@/types/cards'
+import { messageOf } from '@/utils/error-message'
 
 export interface OilcardResult {
   success: boolean
@@ -23,12 +24,6 @@ export interface OilcardState {
   usageCards: UsageCardInfo[]
   currentCard: UsageCardInfo | null
   isLoading: boolean
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRecord(e) && typeof e.message === 'string') return e.message
-  return ''
 }
 
 function asResult(reply: unknown): OilcardResult {

@@ -9,6 +9,7 @@
 import { defineStore } from 'pinia'
 import { deliveryApi, readRoutePlanning, type RoutePlanning, type RoutePlanningError } from '@/api/delivery'
 import { logger } from '@/utils/logger'
+import { privateSlot } from '@/utils/private-state'
 
 export const ROUTE_CACHE_TTL_MS = 300000
 
@@ -27,16 +28,7 @@ interface Private {
   version: number
 }
 
-const privates = new WeakMap<object, Private>()
-
-function privateOf(store: object): Private {
-  let p = privates.get(store)
-  if (!p) {
-    p = { currentOrderId: null, version: 0 }
-    privates.set(store, p)
-  }
-  return p
-}
+const privateOf = privateSlot<Private>(() => ({ currentOrderId: null, version: 0 }))
 
 export const useUserDeliveryStore = defineStore('user-delivery', {
   state: () => ({

@@ -8,6 +8,7 @@ import type { PiniaPluginContext, StateTree } from 'pinia'
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
+import { failureLogText } from '@/utils/error-message'
 
 const TAG = '[Persistence]'
 
@@ -60,10 +61,6 @@ declare module 'pinia' {
 /** Member names that must never be copied from stored data into live records. */
 const UNSAFE_MEMBERS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype'])
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
 /** The storage key in effect for a store. */
 export function resolvePersistKey(storeId: string, options: PersistOptions): string {
   const key = options.key ?? `${DEFAULT_PERSIST_KEY_PREFIX}${storeId}`
@@ -81,7 +78,7 @@ export function createPersistence(store: PiniaPluginContext['store'], options: P
     try {
       return storage.get(key)
     } catch (e) {
-      logger.warn(`${TAG} 读取持久化状态失败: ${key}`, errorText(e))
+      logger.warn(`${TAG} 读取持久化状态失败: ${key}`, failureLogText(e))
       return undefined
     }
   }
@@ -90,7 +87,7 @@ export function createPersistence(store: PiniaPluginContext['store'], options: P
     try {
       storage.remove(key)
     } catch (e) {
-      logger.error(`${TAG} 删除持久化状态失败: ${key}`, errorText(e))
+      logger.error(`${TAG} 删除持久化状态失败: ${key}`, failureLogText(e))
     }
   }
 
@@ -101,7 +98,7 @@ export function createPersistence(store: PiniaPluginContext['store'], options: P
       for (const member of Object.keys(state)) if (!exclude.has(member)) saved[member] = state[member]
       storage.set(key, JSON.stringify(saved))
     } catch (e) {
-      logger.error(`${TAG} 保存状态失败: ${key}`, errorText(e))
+      logger.error(`${TAG} 保存状态失败: ${key}`, failureLogText(e))
     }
   }
 
@@ -129,7 +126,7 @@ export function createPersistence(store: PiniaPluginContext['store'], options: P
       })
       logger.debug(`${TAG} ${store.$id} 已恢复持久化状态`)
     } catch (e) {
-      logger.error(`${TAG} 恢复持久化状态失败，已删除: ${key}`, errorText(e))
+      logger.error(`${TAG} 恢复持久化状态失败，已删除: ${key}`, failureLogText(e))
       removeKey()
     }
   }

@@ -1,0 +1,46 @@
+/**
+ * Readers of values that come from the server or from storage, where a field
+ * may be missing, of another type, or a number where text was expected.
+ */
+
+/** An id as text: a non-blank string as it stands, or a finite number written out; null otherwise. */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+/** A non-empty string as it stands; null for anything else. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+/** Text as it stands, or a finite number written out; '' for anything else. */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A string as it stands; '' for anything else (numbers too). */
+export function stringText(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A finite number, given as a number or as a numeric text; undefined for anything else (blank text too). */
+export function finiteNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** An id kept in its own type: a finite number, or a non-blank string as it stands; null otherwise. */
+export function idValue(value: unknown): string | number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (typeof value === 'string' && value.trim() !== '') return value
+  return null
+}
+
+/** One path segment of an address: the id written out and escaped. */
+export function pathSegment(id: string | number): string {
+  return encodeURIComponent(String(id))
+}
