@@ -39,17 +39,24 @@ export function useCardList() {
   let alive = true
   /** Each load's number; a reply of a load that a newer one superseded changes nothing. */
   let loadSeq = 0
-  let showReloadTimer: ReturnType<typeof setTimeout> | null = null
-  let activationReloadTimer: ReturnType<typeof setTimeout> | null = null
+  const showReload = delayedLoad(SHOW_RELOAD_DELAY_MS)
+  const activationReload = delayedLoad(ACTIVATION_RELOAD_DELAY_MS)
 
-  function clearShowReload(): void {
-    if (showReloadTimer !== null) clearTimeout(showReloadTimer)
-    showReloadTimer = null
-  }
-
-  function clearActivationReload(): void {
-    if (activationReloadTimer !== null) clearTimeout(activationReloadTimer)
-    activationReloadTimer = null
+  /** a load after `ms`; asking again starts the wait afresh */
+  function delayedLoad(ms: number) {
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const cancel = (): void => {
+      if (timer !== null) clearTimeout(timer)
+      timer = null
+    }
+    const schedule = (): void => {
+      cancel()
+      timer = setTimeout(() => {
+        timer = null
+        void loadCards()
+      }, ms)
+    }
+    return { schedule, cancel }
   }
 
   /** Shows the parts that were read; a part not read keeps what it showed. */
@@ -109,27 +116,14 @@ export function useCardList() {
   }
 
   /** a load shortly after the screen comes back into view */
-  function reloadOnShow(): void {
-    clearShowReload()
-    showReloadTimer = setTimeout(() => {
-      showReloadTimer = null
-      void loadCards()
-    }, SHOW_RELOAD_DELAY_MS)
-  }
-
+  const reloadOnShow = showReload.schedule
   /** a load once the server has taken in an activation */
-  function reloadAfterActivation(): void {
-    clearActivationReload()
-    activationReloadTimer = setTimeout(() => {
-      activationReloadTimer = null
-      void loadCards()
-    }, ACTIVATION_RELOAD_DELAY_MS)
-  }
+  const reloadAfterActivation = activationReload.schedule
 
   onBeforeUnmount(() => {
     alive = false
-    clearShowReload()
-    clearActivationReload()
+    showReload.cancel()
+    activationReload.cancel()
   })
 
   return { loadState, errorMessage, cards, platformCard, failedParts, retryingParts, loadCards, retryFailedParts, reloadOnShow, reloadAfterActivation }
