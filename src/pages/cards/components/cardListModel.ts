@@ -4,8 +4,9 @@
  * figures of the filter sheet. Pure functions of their arguments.
  */
 import { formatAmount } from '@/utils/format'
-import { balanceValue, managementCardsOf, normalizePlatformCard, sumBalances, usageCardNumber, usageCardsOf } from '@/utils/cards'
+import { balanceValue, cardIdText, managementCardsOf, normalizePlatformCard, sumBalances, usageCardNumber, usageCardsOf } from '@/utils/cards'
 import { isRecord } from '@/types/guards'
+import type { ApiResponse } from '@/utils/request'
 import { CARD_KIND, CARD_STATUS, type ListedCard, type ListedManagementCard, type ListedUsageCard, type PlatformCardInfo } from '@/types/cards'
 
 export type CardFilter = 'all' | 'usage' | 'management' | 'pending'
@@ -86,6 +87,34 @@ export function readPlatformReply(reply: unknown): { card: PlatformCardInfo | nu
   return card ? { card } : null
 }
 
+/** a reply that says it succeeded */
+export function succeeded(reply: ApiResponse<unknown> | null | undefined): reply is ApiResponse<unknown> {
+  return typeof reply === 'object' && reply !== null && reply.success === true
+}
+
+/** the message of a reply, empty when it has none */
+export function failureText(reply: ApiResponse<unknown> | null | undefined): string {
+  return typeof reply === 'object' && reply !== null && typeof reply.message === 'string' ? reply.message : ''
+}
+
+export interface ReadParts {
+  management?: ListedManagementCard[]
+  usage?: ListedUsageCard[]
+  platform?: { card: PlatformCardInfo | null }
+  failed: CardPart[]
+}
+
+/** What each part's reply holds; a part whose reply failed or cannot be read is listed as failed. */
+export function readParts(parts: readonly CardPart[], replies: readonly unknown[]): ReadParts {
+  const read: ReadParts = { failed: [] }
+  parts.forEach((part, i) => {
+    const value = part === 'management' ? readManagementReply(replies[i]) : part === 'usage' ? readUsageReply(replies[i]) : readPlatformReply(replies[i])
+    if (value === null) read.failed.push(part)
+    else Object.assign(read, { [part]: value })
+  })
+  return read
+}
+
 // ---------------------------------------------------------------- the visible list
 
 function matchesFilter(card: ListedCard, filter: CardFilter): boolean {
@@ -164,5 +193,35 @@ export function filterFigures(cards: readonly ListedCard[]): Record<CardFilter, 
     usage: `可用¥${formatAmount(normalBalances(ofKind(CARD_KIND.USAGE)))}`,
     management: `可用¥${formatAmount(normalBalances(ofKind(CARD_KIND.MANAGEMENT)))}`,
     pending: `${cards.filter((card) => card.status === CARD_STATUS.INACTIVE).length}张`,
+  }
+}
+
+// ---------------------------------------------------------------- tiles
+
+/** The usage card tile's props. */
+export function usageProps(card: ListedUsageCard) {
+  return {
+    cardId: cardIdText(card.id),
+    cardName: card.card_name,
+    cardNumber: usageCardNumber(card),
+    holderRemark: card.holder_remark,
+    balance: card.balance,
+    status: card.status,
+    vehiclePlate: card.associated_vehicle_plate ?? '',
+    managementCardName: card.management_card_name ?? '',
+    enterpriseName: card.enterprise_name ?? '',
+  }
+}
+
+/** The management card tile's props. */
+export function managementProps(card: ListedManagementCard) {
+  return {
+    cardId: cardIdText(card.id),
+    cardName: card.card_name,
+    holderRemark: card.holder_remark,
+    balance: card.balance,
+    status: card.status,
+    enterpriseName: card.enterprise_name ?? '',
+    associatedCardsStats: card.associated_cards_stats ?? null,
   }
 }

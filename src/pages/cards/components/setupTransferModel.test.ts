@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSources, buildTransferBody, checkAmount, chooseTarget, newUserFor, normalizedAmount, searchResultOf, sheetSources, type SourceCard, type TargetUser } from './setupTransferModel'
+import { buildSources, buildTransferBody, checkAmount, chooseTarget, keptTarget, newUserFor, normalizedAmount, searchResultOf, searchViewOf, sheetSources, type SourceCard, type TargetUser } from './setupTransferModel'
 
 const ok = (data: unknown) => ({ success: true, data })
 const management = (fields: Partial<SourceCard> = {}): SourceCard => ({ id: 3001, cardType: 'management', card_name: '主卡', holder_remark: '', card_no: 'MC1', balance: '5000.00', status: 1, enterprise_id: 701, ...fields })
@@ -80,5 +80,26 @@ describe('target and body', () => {
     const data = { users: [{ id: 10001, username: '我' }, { id: 10011, username: '刘师傅' }], canCreateNewUser: true }
     expect(searchResultOf(data, { sourceKind: 'usage', selfId: '10001' }).users.map((u) => u.id)).toEqual(['10011'])
     expect(searchResultOf(data, { sourceKind: 'management', selfId: '10001' }).users.map((u) => u.id)).toEqual(['10001', '10011'])
+  })
+})
+
+describe('the payee search sheet', () => {
+  const idle = { searching: false, resultCount: 0, keyword: '', canCreateNewUser: false, allowCreateNew: undefined }
+  it.each([
+    ['nothing typed', idle, 'idle'],
+    ['a search running, results or not', { ...idle, keyword: '13800000011', searching: true, resultCount: 2 }, 'searching'],
+    ['results', { ...idle, keyword: '138', resultCount: 1 }, 'results'],
+    ['a full phone nobody has, creation allowed', { ...idle, keyword: '13800000099', canCreateNewUser: true, allowCreateNew: true }, 'create'],
+    ['a full phone nobody has, creation not offered', { ...idle, keyword: '13800000099' }, 'forbidden'],
+    ['a part of a phone without results', { ...idle, keyword: '1380' }, 'none'],
+  ] as const)('%s shows %s', (_name, state, view) => {
+    expect(searchViewOf(state)).toBe(view)
+  })
+
+  it('a kept payee of another shape is dropped, a kept one keeps only readable cards', () => {
+    expect(keptTarget({ id: 10011, username: '刘师傅', phone: '138', cards: [] })).toBeUndefined()
+    expect(keptTarget('10011')).toBeUndefined()
+    const kept = keptTarget({ id: '10011', username: '刘师傅', phone: '138', cards: [{ id: 7, cardName: '一号车', cardType: 'usage' }, { id: 8 }, null] })
+    expect(kept?.cards).toEqual([{ id: 7, cardName: '一号车', cardType: 'usage' }])
   })
 })

@@ -302,3 +302,35 @@ export function buildTransferBody(source: SourceCard, target: TargetUser, target
   }
   return body
 }
+
+// ---------------------------------------------------------------- kept typing
+
+/** a kept payee: a user record as the search gave it */
+export function keptTarget(v: unknown): TargetUser | undefined {
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '' || typeof v.username !== 'string' || typeof v.phone !== 'string' || !Array.isArray(v.cards)) return undefined
+  return { ...(v as unknown as TargetUser), cards: v.cards.filter((c): c is SearchUserCard => keptCard(c) !== undefined) }
+}
+
+export function keptCard(v: unknown): SearchUserCard | undefined {
+  if (!isRecord(v) || (typeof v.id !== 'string' && typeof v.id !== 'number') || typeof v.cardName !== 'string' || typeof v.cardType !== 'string') return undefined
+  return v as unknown as SearchUserCard
+}
+
+export function keptSourceKey(v: unknown): { id: string; cardType: string } | undefined {
+  return isRecord(v) && typeof v.id === 'string' && typeof v.cardType === 'string' ? { id: v.id, cardType: v.cardType } : undefined
+}
+
+// ---------------------------------------------------------------- user search
+
+export type SearchView = 'searching' | 'results' | 'create' | 'forbidden' | 'none' | 'idle'
+
+/** What the user search sheet shows for the typed keyword and the last reply. */
+export function searchViewOf(s: { searching: boolean; resultCount: number; keyword: string; canCreateNewUser: boolean; allowCreateNew: boolean | undefined }): SearchView {
+  const elevenDigits = /^\d{11}$/.test(s.keyword)
+  if (s.searching) return 'searching'
+  if (s.resultCount > 0) return 'results'
+  if (s.keyword && s.canCreateNewUser && elevenDigits) return 'create'
+  if (elevenDigits && s.allowCreateNew !== true) return 'forbidden'
+  if (s.keyword) return 'none'
+  return 'idle'
+}
