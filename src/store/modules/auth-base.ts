@@ -6,7 +6,10 @@
  */
 import { decodeJwtPayload } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
-import { isRecord } from '@/types/guards'
+import { messageOf } from '@/utils/error-message'
+
+// also offered by `@/store/modules/auth`
+export { messageOf }
 
 export const TAG = '[AuthStore]'
 
@@ -49,12 +52,6 @@ export function numberOf(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined
   }
   return undefined
-}
-
-export function messageOf(value: unknown): string {
-  if (value instanceof Error) return value.message
-  if (isRecord(value) && typeof value.message === 'string') return value.message
-  return typeof value === 'string' ? value : ''
 }
 
 /** "138****5678": the first three digits and the digits from the eighth on. */

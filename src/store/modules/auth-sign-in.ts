@@ -18,8 +18,9 @@ import { buildSocketURL } from '@/utils/socket-url'
 // the socket is start-up's, provided from above
 import { authServices } from '@/store/modules/auth-services'
 import { logger } from '@/utils/logger'
+import { messageOf } from '@/utils/error-message'
 import { isRecord } from '@/types/guards'
-import { JwtHelper, MAX_PASSWORD_FAILURES, TAG, TERMINAL_TYPE, USER_INFO_KEY, maskPhone, messageOf, numberOf, writeOwnTokens } from './auth-base'
+import { JwtHelper, MAX_PASSWORD_FAILURES, TAG, TERMINAL_TYPE, USER_INFO_KEY, maskPhone, numberOf, writeOwnTokens } from './auth-base'
 import type { AuthActionResult, AuthStore, SendSmsCodeResult, SignInKind } from './auth'
 import { scheduleTokenRefresh } from './auth-session'
 
@@ -31,6 +32,14 @@ const DEFAULT_SMS_ATTEMPTS = 10
 /** The numeric code a thrown failure carries, if any. */
 function codeOf(value: unknown): number | undefined {
   return typeof value === 'object' && value !== null ? numberOf((value as { code?: unknown }).code) : undefined
+}
+
+/**
+ * What a failed action shows and returns: the failure's own message, else the
+ * action's words. A platform failure's `errMsg` is no text for the user.
+ */
+function failureText(failure: unknown, fallback: string): string {
+  return messageOf(isRecord(failure) ? { message: failure.message } : failure, fallback)
 }
 
 class AuthFailure extends Error {
@@ -131,7 +140,7 @@ export async function smartSmsLogin(store: AuthStore, params: { phone: string; s
     if (reply.success !== true) throw new AuthFailure(reply.message || '验证码登录失败', numberOf(reply.code))
     return await completeSignIn(store, sessionDataOf(reply), 'smartSmsLogin', params.phone)
   } catch (e) {
-    const text = messageOf(e) || '验证码登录失败'
+    const text = failureText(e, '验证码登录失败')
     store.loginError = text
     if (!(e instanceof AuthFailure && e.code === PENDING_DELETION_CODE)) ErrorHandler.showError(ErrorHandler.handleLoginError(e))
     void HapticFeedback.error()
@@ -196,7 +205,7 @@ export async function oneTapLogin(store: AuthStore): Promise<AuthActionResult> {
     return await completeSignIn(store, sessionDataOf(reply), 'oneTapLogin', '')
   } catch (e) {
     await closeView()
-    const text = messageOf(e) || '一键登录失败'
+    const text = failureText(e, '一键登录失败')
     store.loginError = text
     if (!text.includes('取消') && !text.toLowerCase().includes('cancel')) {
       ErrorHandler.showError(ErrorHandler.handleLoginError(e))
@@ -222,7 +231,7 @@ export async function register(store: AuthStore, params: { name?: string; phone:
     if (reply.success !== true) throw new AuthFailure(reply.message || '注册失败')
     return await completeSignIn(store, sessionDataOf(reply), 'register', params.phone)
   } catch (e) {
-    const text = messageOf(e) || '注册失败'
+    const text = failureText(e, '注册失败')
     store.loginError = text
     ErrorHandler.showError(ErrorHandler.handleLoginError(e))
     void HapticFeedback.error()
@@ -341,7 +350,7 @@ export async function sendSmsCode(store: AuthStore, phone: string, scene = 'logi
     if (remaining !== undefined && out.data) out.data.remainingAttempts = remaining
     return out
   } catch (e) {
-    const text = messageOf(e) || '发送验证码失败'
+    const text = failureText(e, '发送验证码失败')
     ErrorHandler.showError(ErrorHandler.handleSmsError(e))
     void HapticFeedback.error()
     logger.error('SMS send failed:', maskPhone(phone), scene, text)

@@ -13,14 +13,14 @@
  * What only a signed-in user runs lives in two modules loaded when first
  * needed: the sign-in actions (`./auth-sign-in`) and the signed-in half
  * (`./auth-session`: the refresh timer, the restore of a stored login, the
- * refresh, the socket of a restored login).
+ * refresh, the socket of a restored login). Its records are in
+ * `./auth-records`, the client id in `./auth-client-id`, and the expiry that
+ * follows the clock in `./auth-expiry`.
  */
-import { ref, watch } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
-import { storage } from '@/platform'
 import { pageStack } from '@/platform/router'
-import type { AuthSessionData, AuthSignInResponse, UserInfo } from '@/api/auth'
+import type { AuthSessionData, AuthSignInResponse } from '@/api/auth'
 import { AUTH_PERSIST_OPTIONS } from '@/store/modules/auth-persist'
 import { FeedbackManager, HapticFeedback } from '@/utils/userExperience'
 import { TokenProvider } from '@/utils/tokenProvider'
@@ -29,14 +29,18 @@ import { setClientIdHeader } from '@/utils/client-id-header'
 import { authServices } from '@/store/modules/auth-services'
 import { clearSession, onSessionEnd } from '@/utils/session-end'
 import { logger } from '@/utils/logger'
+import { messageOf } from '@/utils/error-message'
+import { JwtHelper, MAX_PASSWORD_FAILURES, TAG, writingOwnTokens } from './auth-base'
 import {
-  JwtHelper,
-  MAX_PASSWORD_FAILURES,
-  TAG,
-  messageOf,
-  writingOwnTokens,
-  type JwtPayload,
-} from './auth-base'
+  initialRegisterProgress,
+  initialResetPasswordProgress,
+  type AuthActionResult,
+  type AuthState,
+  type SendSmsCodeResult,
+  type SignInKind,
+} from './auth-records'
+import { ClientIdManager } from './auth-client-id'
+import { followClock, hasExpired } from './auth-expiry'
 
 export {
   JwtHelper,
@@ -54,124 +58,21 @@ export {
   writeOwnTokens,
   type JwtPayload,
 } from './auth-base'
+export type {
+  AuthActionResult,
+  AuthState,
+  RegisterProgress,
+  ResetPasswordProgress,
+  SendSmsCodeResult,
+  SignInKind,
+  SmsCodeStatus,
+} from './auth-records'
+export { ClientIdManager } from './auth-client-id'
 
 const LOGIN_ROUTE = '/pages/auth/login'
-const CLIENT_ID_KEY = 'client_id'
 /** Expiry assumed for a refreshed token that cannot be decoded. */
 const UNDECODABLE_TOKEN_LIFETIME_MS = 86_400_000
 const SIGN_IN_UNAVAILABLE = '网络连接失败，请检查网络后重试'
-
-
-// ---------------------------------------------------------------- records
-
-export interface RegisterProgress {
-  step: number
-  phoneVerified: boolean
-  smsCodeVerified: boolean
-  passwordSet: boolean
-  termsAccepted: boolean
-  completed: boolean
-}
-
-export interface ResetPasswordProgress {
-  step: number
-  phoneVerified: boolean
-  smsCodeVerified: boolean
-  passwordReset: boolean
-  completed: boolean
-}
-
-export interface SmsCodeStatus {
-  phone: string
-  scene: string
-  sent: boolean
-  /** milliseconds since the epoch when the code expires */
-  expiry: number
-  remainingAttempts: number
-  /** seconds */
-  cooldown: number
-  verified: boolean
-}
-
-/** What the sign-in actions return. */
-export interface AuthActionResult {
-  success: boolean
-  error?: string
-  /** the server's failure code; 10002: the account has a pending deletion request */
-  code?: number
-  isNewUser?: boolean
-  data?: { userInfo: UserInfo; permissions: string[] }
-}
-
-export interface SendSmsCodeResult {
-  success: boolean
-  error?: string
-  data?: {
-    expiry: number
-    remainingAttempts?: number
-    nextAttemptAllowedAt?: unknown
-    cooldownMinutes?: number
-  }
-}
-
-export interface AuthState {
-  token: string | null
-  refreshToken: string | null
-  userInfo: UserInfo | null
-  expiresAt: number | null
-  isLoading: boolean
-  loginError: string | null
-  passwordFailureCount: number
-  registerProgress: RegisterProgress
-  resetPasswordProgress: ResetPasswordProgress
-  smsCodeStatus: Record<string, SmsCodeStatus>
-  clientId: string
-  jwtPayload: JwtPayload | null
-}
-
-
-const initialRegisterProgress = (): RegisterProgress => ({
-  step: 1,
-  phoneVerified: false,
-  smsCodeVerified: false,
-  passwordSet: false,
-  termsAccepted: false,
-  completed: false,
-})
-
-const initialResetPasswordProgress = (): ResetPasswordProgress => ({
-  step: 1,
-  phoneVerified: false,
-  smsCodeVerified: false,
-  passwordReset: false,
-  completed: false,
-})
-
-// ---------------------------------------------------------------- client id and tokens
-
-export class ClientIdManager {
-  /** The stored client id; a new one is made and stored when there is none. */
-  static getClientId(): string {
-    try {
-      const stored = storage.get(CLIENT_ID_KEY)
-      if (typeof stored === 'string' && stored !== '') return stored
-    } catch (e) {
-      logger.warn(`${TAG} 读取client_id失败:`, messageOf(e))
-    }
-    const id = ClientIdManager.generateClientId()
-    try {
-      storage.set(CLIENT_ID_KEY, id)
-    } catch (e) {
-      logger.warn(`${TAG} 保存client_id失败:`, messageOf(e))
-    }
-    return id
-  }
-
-  static generateClientId(): string {
-    return `user_${Date.now()}_${Math.random().toString(36).substring(2, 15)}`
-  }
-}
-
 
 // ---------------------------------------------------------------- the signed-in half
 
@@ -205,42 +106,8 @@ function armTokenRefresh(store: AuthStore, token: string): void {
 
 // ---------------------------------------------------------------- the store
 
-export type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
-
 /** the restore at start that is under way */
 let restoring: Promise<void> | null = null
-
-// ---------------------------------------------------------------- expiry follows the clock
-
-/** Counts the moments at which a stored expiry passed; the expiry getters read it so that readers re-evaluate then. */
-const expiryClock = ref(0)
-/** the longest delay a timer takes */
-const MAX_TIMER_MS = 2_147_483_647
-
-/** Whether an expiry time (milliseconds since the epoch) has passed, read from the clock at each call. */
-function hasExpired(expiresAt: number | null): boolean {
-  void expiryClock.value
-  return !!expiresAt && Date.now() > expiresAt
-}
-
-/** Ticks `expiryClock` once `expiresAt` has passed; returns the function that cancels it. */
-function tickAtExpiry(expiresAt: number | null): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  const arm = () => {
-    timer = null
-    if (!expiresAt) return
-    const left = expiresAt - Date.now() + 1
-    if (left <= 0) return
-    timer = setTimeout(() => {
-      if (Date.now() > expiresAt) expiryClock.value++
-      else arm()
-    }, Math.min(left, MAX_TIMER_MS))
-  }
-  arm()
-  return () => {
-    if (timer !== null) clearTimeout(timer)
-  }
-}
 
 // ---------------------------------------------------------------- the sign-in actions
 
@@ -463,38 +330,6 @@ function followTokens(store: AuthStore): () => void {
     if (token === null) clearSession('tokens_cleared')
     else if (token !== store.token) store.followTokenPair(token, TokenProvider.getRefreshToken())
   })
-}
-
-/**
- * `isTokenExpired` and `isAuthenticated` depend on the clock. A getter of the
- * store would keep its first answer until the state changes; these read the
- * clock at every access, and readers that track them (templates, computed
- * values) re-evaluate when the stored expiry passes.
- */
-function followClock(store: AuthStore): () => void {
-  Object.defineProperty(store, 'isTokenExpired', {
-    configurable: true,
-    enumerable: true,
-    get: () => hasExpired(store.expiresAt),
-  })
-  Object.defineProperty(store, 'isAuthenticated', {
-    configurable: true,
-    enumerable: true,
-    get: () => !!store.token && !!store.userInfo && !hasExpired(store.expiresAt),
-  })
-  let cancel = tickAtExpiry(store.expiresAt)
-  const stop = watch(
-    () => store.expiresAt,
-    (expiresAt) => {
-      cancel()
-      cancel = tickAtExpiry(expiresAt)
-    },
-    { flush: 'sync' },
-  )
-  return () => {
-    stop()
-    cancel()
-  }
 }
 
 /** The auth store; the first use creates it (restoring the saved login) and lets it follow the stored tokens and the clock. */
