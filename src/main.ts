@@ -13,7 +13,7 @@
  * order (the WebSocket client, the location tracker, which reloads its stored
  * points, the position reporter's one-shot 1000 ms watch of the socket, the
  * keep-alive foreground service) when the signed-in services load: at start
- * for a stored login, else with the sign-in (`@/utils/on-demand`). A
+ * for a stored login, else with the sign-in (`@/app/on-demand`). A
  * signed-out start has no socket to open and no position to report, so the
  * first screen does not wait for their code.
  */
@@ -25,15 +25,15 @@ import App from './App.vue'
 import { ensurePrivacyConsent } from '@/platform/privacy'
 import { useAuthStore } from '@/store/modules/auth'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
-import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
 import { provideAuthServices } from '@/store/modules/auth-services'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
-import { loadPage } from '@/config/pages'
-import { LOGIN_ROUTE, launchRouted } from '@/utils/launch-start'
-import { openHomeAtStart } from '@/utils/start-screen'
+import { loadPage } from '@/app/pages'
+import { LOGIN_ROUTE, launchRouted } from '@/app/launch-start'
+import { openHomeAtStart } from '@/app/start-screen'
 import { DRIVER_HOME_ROUTE, SHIPPER_HOME_ROUTE, resolveHomeRoute } from '@/api/auth-roles'
-import { pageStack } from '@/platform/router'
+import { pageStack, provideLoadFailedTabBar } from '@/platform/router'
 import '@/styles/base.css'
 import '@/styles/theme.css'
 
@@ -52,6 +52,9 @@ export function createApp(): CreatedApp {
   routeConsoleIntoLogger()
   // the login state sits below start-up: it is handed the socket, reporting and launch routing from here
   provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted })
+  // the page stack below opens the app's screens and, around a screen that failed to load, its tab bar
+  pageStack.setPageLoader(loadPage)
+  provideLoadFailedTabBar(() => import('@/app/PageTabBar.vue'))
   expectFirstScreen()
   const app = createVueApp(App)
   setupStore(app)

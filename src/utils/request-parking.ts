@@ -5,7 +5,7 @@
 import { refreshTokens, type RefreshOutcome } from '@/utils/token-refresh'
 import { logger } from '@/utils/logger'
 import { envelope, type ApiResponse } from '@/utils/request-outcome'
-import type { RequestConfig } from '@/utils/request'
+import type { RequestConfig } from '@/utils/request-config'
 
 /** Runs a parked request again once the login has been renewed. */
 export type Replay = (config: RequestConfig) => Promise<ApiResponse>

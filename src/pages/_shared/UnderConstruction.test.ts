@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { loadPage } from '@/config/pages'
+import { loadPage } from '@/app/pages'
 import { PAGE_KEY } from '@/platform/router'
 import { createPageHarness } from '@/platform/router/testing'
 import UnderConstruction from './UnderConstruction.vue'

@@ -12,7 +12,7 @@ import { storageManager } from '@/utils/storage'
 import LoginPage from './login.vue'
 // what the screen loads once the form is drawn, loaded ahead as a sign-in finds them
 import '@/utils/request'
-import '@/utils/launch'
+import '@/services/sign-in-lead-on'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 vi.mock('@/api/legal-pages', async (importOriginal) => ({

@@ -11,6 +11,7 @@ import {
   onShow,
   onUnload,
   pageStack as appStack,
+  provideLoadFailedTabBar,
   usePageContext,
 } from './index'
 import PageStackHost from './PageStackHost.vue'
@@ -56,6 +57,9 @@ afterEach(() => {
 beforeAll(async () => {
   await import('./PagePullRefresh.vue')
 }, 60_000)
+
+// the app's tab bar around a screen that failed to load, as its entry hands it in
+provideLoadFailedTabBar(() => import('@/app/PageTabBar.vue'))
 
 describe('PageStackHost', () => {
   it('keeps lower pages mounted but hidden, with their state, and titles the document after the top page', async () => {

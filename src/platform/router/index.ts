@@ -5,6 +5,7 @@
 export * from './types'
 export { pageStack } from './instance'
 export { createPageStack, PageStackController, type PageStackOptions } from './stack'
+export { provideLoadFailedTabBar, type TabBarLoader } from './load-failed-tab-bar'
 export type { PageEntry } from './page'
 export type { AddressBar, AddressEvent } from './address'
 export {

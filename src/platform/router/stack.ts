@@ -1,12 +1,14 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { APP_SHELL_CONFIG, ENTRY_ROUTE, findRoute, type PageRouteConfig } from '@/config/routes'
-import { loadPage as loadConfiguredPage } from '@/config/pages'
 import { runtime } from '@/platform/runtime'
 import { platformLog as logger } from '../log'
 import { createHashAddressBar, type AddressBar, type AddressEvent } from './address'
 import { PageEntry } from './page'
 import type { BackPressEvent, NavigateOptions, NavigateResult, PageRecord, PageStack, RouterFailure } from './types'
 import { parsePageUrl } from './url'
+
+/** until the app hands in its screen table, no route has a component */
+const noPageLoader = (route: string): Promise<Component> => Promise.reject(new Error(`no page loader for ${route}`))
 
 type Method = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
 
@@ -19,7 +21,7 @@ interface Target {
 export interface PageStackOptions {
   /** the address bar the stack mirrors; by default the browser's, through the location hash */
   address?: AddressBar
-  /** loads the component of a route; by default from the app's page table */
+  /** loads the component of a route; by default the one the app hands in (`setPageLoader`) */
   loadPage?: (route: string) => Promise<Component>
 }
 
@@ -50,7 +52,7 @@ export class PageStackController implements PageStack {
   private started = false
   private disposers: (() => void)[] = []
   private addressBar: AddressBar | null
-  private readonly loader: (route: string) => Promise<Component>
+  private loader: (route: string) => Promise<Component>
   private readonly scrollAnimations = new WeakMap<PageEntry, () => void>()
   /** the route opened at start in place of the entry page, see `openAtStartInsteadOfEntry` */
   private entryStandIn: string | null = null
@@ -59,7 +61,7 @@ export class PageStackController implements PageStack {
 
   constructor(options: PageStackOptions = {}) {
     this.addressBar = options.address ?? null
-    this.loader = options.loadPage ?? loadConfiguredPage
+    this.loader = options.loadPage ?? noPageLoader
     markRaw(this)
   }
 
@@ -119,6 +121,15 @@ export class PageStackController implements PageStack {
    */
   setFirstPageBack(route: (() => string | null) | null): void {
     this.firstPageBack = route
+  }
+
+  /**
+   * The function that gives a route's component: the app's screen table,
+   * handed in by the entry before the stack opens its first page (a stack
+   * created with `loadPage` has its own).
+   */
+  setPageLoader(loader: (route: string) => Promise<Component>): void {
+    this.loader = loader
   }
 
   /** stops following the history and the app and unloads every page */

@@ -5,7 +5,7 @@
  * them (templates, computed values) re-evaluate when the stored expiry passes.
  */
 import { ref, watch } from 'vue'
-import type { AuthStore } from './auth'
+import type { AuthStoreCore as AuthStore } from './auth-records'
 
 /** Counts the moments at which a stored expiry passed; the expiry getters read it so that readers re-evaluate then. */
 const expiryClock = ref(0)

@@ -73,6 +73,20 @@ export interface AuthState {
 
 export type SignInKind = 'login' | 'smartSmsLogin' | 'oneTapLogin' | 'register'
 
+/**
+ * What the halves of the login state (sign-in, session, expiry) use of the store:
+ * its state, two getters and the actions they call back. The store itself meets it,
+ * so the halves need nothing of the module that defines the store.
+ */
+export interface AuthStoreCore extends AuthState {
+  readonly isTokenExpired: boolean
+  readonly isPasswordLoginLocked: boolean
+  refreshAuthToken(): Promise<boolean>
+  logout(): Promise<void>
+  followTokenPair(token: string, refreshToken: string | null): void
+  resetPasswordFailures(): void
+}
+
 export const initialRegisterProgress = (): RegisterProgress => ({
   step: 1,
   phoneVerified: false,

@@ -12,7 +12,7 @@ import { buildSocketURL } from '@/utils/socket-url'
 import { authServices } from '@/store/modules/auth-services'
 import { logger } from '@/utils/logger'
 import { messageOf } from '@/utils/error-message'
-import type { AuthStore } from './auth'
+import type { AuthStoreCore as AuthStore } from './auth-records'
 import { JwtHelper, MAX_REFRESH_RETRY_MS, MIN_REFRESH_DELAY_MS, REFRESH_LEAD_SECONDS, REFRESH_RETRY_MS, TAG } from './auth-base'
 
 // ---------------------------------------------------------------- the refresh timer

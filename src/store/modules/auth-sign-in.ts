@@ -21,7 +21,7 @@ import { logger } from '@/utils/logger'
 import { messageOf } from '@/utils/error-message'
 import { isRecord } from '@/types/guards'
 import { JwtHelper, MAX_PASSWORD_FAILURES, TAG, TERMINAL_TYPE, USER_INFO_KEY, maskPhone, numberOf, writeOwnTokens } from './auth-base'
-import type { AuthActionResult, AuthStore, SendSmsCodeResult, SignInKind } from './auth'
+import type { AuthActionResult, AuthStoreCore as AuthStore, SendSmsCodeResult, SignInKind } from './auth-records'
 import { scheduleTokenRefresh } from './auth-session'
 
 /** the server refuses a sign-in of an account whose deletion is pending */

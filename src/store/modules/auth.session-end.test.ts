@@ -7,7 +7,7 @@ import { request } from '@/utils/request'
 import { webSocketClient } from '@/utils/websocket'
 import { cancelTokenRefresh, useAuthStore } from './auth'
 import { provideAuthServices } from './auth-services'
-import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+import { useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
 
 // as the entry does: the login state is handed the app's socket and position reporting
 provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted: () => Promise.resolve() })

@@ -10,7 +10,7 @@ import { TokenProvider } from '@/utils/tokenProvider'
 import { SmsCooldownManager } from '@/utils/userExperience'
 import { MIN_REFRESH_DELAY_MS, cancelTokenRefresh, useAuthStore } from './auth'
 import { provideAuthServices } from './auth-services'
-import { useBasicWebSocketStore, useGlobalLocationReport } from '@/utils/on-demand'
+import { useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
 
 // as the entry does: the login state is handed the app's socket and position reporting
 provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted: () => Promise.resolve() })

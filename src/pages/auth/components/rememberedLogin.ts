@@ -7,7 +7,7 @@ import { messageOf } from '@/utils/error-message'
 import { toast } from '@/utils/toast'
 import { normalizePhoneInput } from '@/utils/phone-input'
 // the remembered password is read after the form is drawn
-import { secureCredentials } from '@/utils/on-demand'
+import { secureCredentials } from '@/utils/secure-credentials'
 
 const REMEMBER_PHONE_KEY = 'user_remembered_phone'
 const REMEMBER_SERVICE = 'maroflux.login'

@@ -205,7 +205,7 @@ export function useLogin(codeInput: Ref<HTMLInputElement | null>) {
       cancel?.()
     }
     // loaded by now: a sign-in waits for the launch sequence
-    import('@/utils/launch')
+    import('@/services/sign-in-lead-on')
       .then(({ leadOnAfterSignIn }) => {
         if (!cancelled) cancel = leadOnAfterSignIn(user ?? auth.userInfo)
       })

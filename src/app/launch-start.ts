@@ -1,5 +1,5 @@
 /**
- * Starts the app's lifecycle (`@/utils/launch`) from the root component.
+ * Starts the app's lifecycle (`@/app/launch`) from the root component.
  *
  * A start without a stored login ends on login whatever the launch finds, so
  * the page stack opens login in place of the entry screen, and the launch
@@ -11,10 +11,11 @@
  */
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { logger } from '@/utils/logger'
-import type { AppLifecycle } from '@/utils/launch'
-import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/start-screen'
+import type { AppLifecycle } from '@/app/launch'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/app/start-screen'
+import { followLaunch, launchFinished } from '@/services/launch-progress'
 
-export { LOGIN_ROUTE, openLoginAtStart }
+export { LOGIN_ROUTE, openLoginAtStart, launchFinished }
 
 const TAG = '[App]'
 
@@ -33,17 +34,6 @@ export function launchRouted(): Promise<void> {
   return current ? current.run() : Promise.resolve()
 }
 
-/**
- * Resolves once the launch sequence has run to its end (its last steps start
- * position reporting and the order monitor), or after `capMs` at the latest;
- * at once when none runs. A screen that asks for the position itself waits for
- * it, so that the launch's own location step comes first.
- */
-export function launchFinished(capMs = 3000): Promise<void> {
-  if (!current) return Promise.resolve()
-  return Promise.race([current.finished, new Promise<void>((resolve) => setTimeout(resolve, capMs))])
-}
-
 /** Starts the lifecycle: at once for a stored login, after the first screen for a signed-out start. */
 export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
   const signedOut = !hasStoredLogin
@@ -55,7 +45,7 @@ export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
   const started: Started = {
     finished: new Promise<void>((resolve) => (finish = resolve)),
     run() {
-      running ??= import('@/utils/launch')
+      running ??= import('@/app/launch')
         .then(({ startAppLifecycle }) => {
           if (disposed) return
           lifecycle = startAppLifecycle()
@@ -74,10 +64,14 @@ export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
       disposed = true
       finish()
       lifecycle?.dispose()
-      if (current === started) current = null
+      if (current === started) {
+        current = null
+        followLaunch(null)
+      }
     },
   }
   current = started
+  followLaunch(started.finished)
   if (signedOut) {
     expectFirstScreen()
     void afterFirstScreen().then(() => started.run())

@@ -9,14 +9,14 @@
  * choice or to login, and ends the launching state on every branch. A user
  * without a stored login is known to end on login before the first screen
  * opens: the page stack opens login in place of the entry screen, and the
- * sequence itself runs once login is painted (`@/utils/launch-start`, which
+ * sequence itself runs once login is painted (`@/app/launch-start`, which
  * `App` starts).
  */
 import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/config/api'
-import { primaryRoleForIdentity, resolveHomeRoute, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
+import { primaryRoleForIdentity, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'
 import { qrHandleUrl, readPendingQrToken, removePendingQrToken, storePendingQrToken } from '@/utils/qrcode'
@@ -31,14 +31,14 @@ import {
   refreshOrderStatus,
   useBasicWebSocketStore,
   useGlobalLocationReport,
-} from '@/utils/on-demand'
+} from '@/app/on-demand'
 import { logger } from '@/utils/logger'
-import { takeReturnRoute } from '@/utils/relogin-return'
-import { LOGIN_ROUTE, openLoginAtStart } from '@/utils/start-screen'
+import { LOGIN_ROUTE, openLoginAtStart } from '@/app/start-screen'
+import { cancelSignInLeadOns, leadOnAfterSignIn, relaunch, SIGN_IN_LEAD_ON_DELAY_MS } from '@/services/sign-in-lead-on'
 
 const TAG = '[App]'
 
-export { LOGIN_ROUTE }
+export { LOGIN_ROUTE, leadOnAfterSignIn, SIGN_IN_LEAD_ON_DELAY_MS }
 export const PENDING_REFERRER_KEY = 'pending_referrer_id'
 /** "￥MF_REF:<digits>￥" with fullwidth yen signs */
 export const REFERRAL_MARKER = /\uFFE5MF_REF:(\d+)\uFFE5/
@@ -47,7 +47,6 @@ const LAUNCH_ARGUMENT_TOKEN = /qr_token=([^&#]+)/
 
 export const NEW_INTENT_DELAY_MS = 500
 export const CLIPBOARD_WIPE_DELAY_MS = 500
-export const SIGN_IN_LEAD_ON_DELAY_MS = 1500
 /** a stored text longer than this counts as damaged in the data-integrity check */
 const LONG_VALUE_CHARS = 102_400
 
@@ -89,14 +88,6 @@ function later(ms: number, work: () => void): void {
 function isOnTop(route: string): boolean {
   const pages = pageStack.getCurrentPages()
   return pages[pages.length - 1]?.route === route
-}
-
-async function relaunch(url: string): Promise<void> {
-  try {
-    await pageStack.reLaunch(url)
-  } catch (e) {
-    logger.error(`${TAG} 跳转失败:`, url, errorText(e))
-  }
 }
 
 // ---------------------------------------------------------------- launch links and the QR token
@@ -288,40 +279,6 @@ export async function routeByIdentity(): Promise<void> {
   }
 }
 
-function idText(id: unknown): string {
-  return typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : ''
-}
-
-/**
- * Lead-on after a sign-in (login screens): 1500 ms later, a waiting QR token
- * opens QR handling (the launching state stays as it is); otherwise the
- * launching state ends and the app is relaunched at the user's home, with the
- * screen on top that the server's end of this account's login left. Returns
- * the function that cancels the lead-on (a screen that goes away first).
- */
-export function leadOnAfterSignIn(user: UserInfo | null): () => void {
-  const token = readPendingQrToken()
-  const timer = setTimeout(() => {
-    held.timers.delete(timer)
-    if (token) {
-      removePendingQrToken()
-      pageStack.redirectTo(qrHandleUrl(token)).catch((e: unknown) => logger.error(`${TAG} 跳转二维码处理失败:`, errorText(e)))
-      return
-    }
-    useAppStore().setLaunching(false)
-    const home = resolveHomeRoute(user)
-    // the screen the server's end of the login left, for the same account
-    const back = takeReturnRoute(home === IDENTITY_SELECT_ROUTE || !user ? '' : idText(user.id))
-    if (!back || back.split('?', 1)[0] === home) void relaunch(back ?? home)
-    else void relaunch(home).then(() => pageStack.navigateTo(back).catch((e: unknown) => logger.warn(`${TAG} 返回原页面失败:`, back, errorText(e))))
-  }, SIGN_IN_LEAD_ON_DELAY_MS)
-  held.timers.add(timer)
-  return () => {
-    clearTimeout(timer)
-    held.timers.delete(timer)
-  }
-}
-
 // ---------------------------------------------------------------- platform
 
 async function reconnectOnNetworkReturn(status: { isConnected: boolean; networkType: string }): Promise<void> {
@@ -509,6 +466,7 @@ export function startAppLifecycle(): AppLifecycle {
       }
       for (const timer of held.timers) clearTimeout(timer)
       held.timers.clear()
+      cancelSignInLeadOns()
       held.routed = false
       held.onRouted = null
     },

@@ -25,7 +25,7 @@ vi.mock('@/platform/paint', async (importOriginal) => ({
   expectFirstScreen: m.expect,
   afterFirstScreen: () => m.painted,
 }))
-vi.mock('@/utils/launch', () => ({
+vi.mock('@/app/launch', () => ({
   get startAppLifecycle() {
     if (m.failLoad) throw new Error('Failed to fetch dynamically imported module')
     return () => {

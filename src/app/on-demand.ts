@@ -18,7 +18,6 @@ import { logger } from '@/utils/logger'
 
 export type { PositionReporterHandle, SocketStoreHandle }
 import type { PositionReporterHandle, SocketStoreHandle } from '@/store/modules/auth-services'
-import type { SaveCredentialOptions, SecureCredentialStore } from '@/platform/secureCredentials'
 import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/services/app-update'
 
 const TAG = '[OnDemand]'
@@ -174,11 +173,5 @@ export function initPushService(): () => void {
 export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
   (await import('@/services/app-update')).checkAndApplyAppUpdate(...args)
 
-const credentialStore = async () => (await import('@/platform/secureCredentials')).secureCredentials
-
-/** The secure credential store (the remembered password). */
-export const secureCredentials: SecureCredentialStore = {
-  save: async (service: string, account: string, secret: string, options?: SaveCredentialOptions) => (await credentialStore()).save(service, account, secret, options),
-  load: async (service: string, account: string) => (await credentialStore()).load(service, account),
-  remove: async (service: string, account: string) => (await credentialStore()).remove(service, account),
-}
+/** The secure credential store (the remembered password); the login screen takes it from `@/utils/secure-credentials`. */
+export { secureCredentials } from '@/utils/secure-credentials'

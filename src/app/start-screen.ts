@@ -2,8 +2,8 @@
  * The screen a start opens first when it is known before the first page: a
  * start without a stored login opens login in place of the entry screen, one
  * with a stored shipper login the shipper home. Both
- * the lifecycle's starter (`@/utils/launch-start`) and the launch sequence
- * (`@/utils/launch`) use it; it imports neither.
+ * the lifecycle's starter (`@/app/launch-start`) and the launch sequence
+ * (`@/app/launch`) use it; it imports neither.
  */
 import { pageStack } from '@/platform/router'
 import { logger } from '@/utils/logger'

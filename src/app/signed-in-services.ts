@@ -2,7 +2,7 @@
  * The services only a signed-in user needs, in one chunk of their own: the
  * socket client and its stores, position reporting with the location tracker,
  * the keep-alive foreground service, the order-status monitor and the phone
- * push handler. Nothing imports this module but `@/utils/signed-in`, which
+ * push handler. Nothing imports this module but `./on-demand`, which
  * loads it when a step of start-up or a sign-in first needs one of them.
  *
  * Loading it creates the singletons in the start-up order: the socket client,
@@ -20,7 +20,7 @@ import { logger } from '@/utils/logger'
 
 export { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
 export { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
-export { initOrderStatusMonitor, refreshOrderStatus } from '@/utils/order-status-monitor'
+export { initOrderStatusMonitor, refreshOrderStatus } from '@/services/order-status-monitor'
 export { initPushService } from '@/utils/push'
 
 let started = false

@@ -5,7 +5,7 @@
  * shared "under construction" page.
  */
 import type { Component } from 'vue'
-import type { AppRoute } from './routes'
+import type { AppRoute } from '@/config/routes'
 
 export type PageLoader = () => Promise<{ default: Component }>
 

@@ -7,7 +7,7 @@
  * screen does not wait for the addresses of all the others.
  */
 import type { Component } from 'vue'
-import type { AppRoute } from './routes'
+import type { AppRoute } from '@/config/routes'
 import type { PageLoader } from './page-loaders'
 
 export type { PageLoader }

@@ -13,7 +13,7 @@ const chunk = vi.hoisted(() => ({
   },
 }))
 
-vi.mock('@/utils/signed-in-services', () => {
+vi.mock('@/app/signed-in-services', () => {
   return {
     startSignedInServices: () => void chunk.loads++,
     useBasicWebSocketStore: () => chunk.store,
@@ -115,7 +115,7 @@ describe('the signed-in services', () => {
   it('a load that fails (offline) is tried again by the next request', async () => {
     chunk.failNext = true
     vi.resetModules()
-    vi.doMock('@/utils/signed-in-services', async () => {
+    vi.doMock('@/app/signed-in-services', async () => {
       if (chunk.failNext) {
         chunk.failNext = false
         throw new Error('Failed to fetch dynamically imported module')

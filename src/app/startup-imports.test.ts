@@ -10,20 +10,20 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 
 const SRC = resolve(__dirname, '..')
-const SCREEN_TABLE = ['config/pages.ts', 'config/page-loaders.ts']
+const SCREEN_TABLE = ['app/pages.ts', 'app/page-loaders.ts']
 const START_UP = [
   'main.ts',
   'store/modules/auth.ts',
   'store/modules/auth-session.ts',
   'store/modules/auth-sign-in.ts',
-  'utils/launch-start.ts',
-  'utils/launch.ts',
-  'utils/on-demand.ts',
-  'utils/order-status-monitor.ts',
-  'utils/signed-in-services.ts',
+  'app/launch-start.ts',
+  'app/launch.ts',
+  'app/on-demand.ts',
+  'services/order-status-monitor.ts',
+  'app/signed-in-services.ts',
 ]
 const STORES = ['store/modules/auth.ts', 'store/modules/auth-session.ts', 'store/modules/auth-sign-in.ts', 'store/modules/auth-base.ts', 'store/modules/auth-services.ts']
-const ABOVE_STORES = ['utils/launch-start.ts', 'utils/launch.ts', 'utils/on-demand.ts', 'utils/signed-in-services.ts', 'main.ts']
+const ABOVE_STORES = ['app/launch-start.ts', 'app/launch.ts', 'app/on-demand.ts', 'app/signed-in-services.ts', 'main.ts']
 
 /** `import … from`, `export … from` and `import()`; type-only imports leave nothing in the built code */
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
