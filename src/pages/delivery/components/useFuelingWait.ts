@@ -226,7 +226,7 @@ export function useFuelingWait() {
       if (target.orderId) {
         const reply = await deliveryApi.setDeliveryPaymentType(target.orderId, { payment_type: type, card_balance: sourceBalance.value })
         accepted = reply?.success === true
-        message = typeof reply?.message === 'string' ? reply.message : ''
+        message = messageOf(reply)
       } else if (target.sessionToken) {
         const read = readQrConfirm(await qrcodeApi.setQrcodePaymentType({ session_token: target.sessionToken, payment_type: type, card_balance: sourceBalance.value }), '')
         accepted = read.ok
