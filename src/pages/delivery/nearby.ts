@@ -6,6 +6,7 @@
 import type { NearbyVehiclesQuery } from '@/api/delivery'
 import { storage } from '@/platform'
 import { logger } from '@/utils/logger'
+import { finiteNumber, valueText } from '@/utils/read-values'
 import { messageOf } from '@/utils/error-message'
 import { isRecord } from '@/types/guards'
 
@@ -50,16 +51,7 @@ export const NEARBY_RADIUS_OPTIONS: readonly SheetChoice<number>[] = Object.free
 export const NEARBY_PAGE_SIZE = 20
 
 function num(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+  return finiteNumber(value) ?? null
 }
 
 /** A truck of the reply; null when it has no usable id. */
@@ -69,9 +61,9 @@ export function normalizeNearbyVehicle(value: unknown): NearbyDeliveryVehicle | 
   if (!((typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id)))) return null
   const vehicle: NearbyDeliveryVehicle = {
     id,
-    plate_number: str(value.plate_number),
-    escort_name: str(value.escort_name),
-    escort_phone: str(value.escort_phone).trim(),
+    plate_number: valueText(value.plate_number),
+    escort_name: valueText(value.escort_name),
+    escort_phone: valueText(value.escort_phone).trim(),
     estimated_unit_price: num(value.estimated_unit_price) ?? 0,
     distance_km: num(value.distance_km) ?? 0,
     status: num(value.status) ?? 0,
@@ -123,7 +115,7 @@ export function storedUserId(): string {
     if (raw === undefined || raw === null || raw === '') return ''
     const info: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
     if (!isRecord(info)) return ''
-    return str(info.id).trim()
+    return valueText(info.id).trim()
   } catch (e) {
     logger.warn('[附近配送车] 读取用户信息失败:', messageOf(e))
     return ''
@@ -171,6 +163,6 @@ export function truckLabel(v: NearbyDeliveryVehicle): string {
 /** The address text of a fix: city, district and street joined, or "当前位置". */
 export function fixAddressText(address: Record<string, unknown> | undefined): string {
   if (!address) return '当前位置'
-  const joined = ['city', 'district', 'street'].map((k) => str(address[k])).join('')
+  const joined = ['city', 'district', 'street'].map((k) => valueText(address[k])).join('')
   return joined || '当前位置'
 }

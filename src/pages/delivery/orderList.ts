@@ -1,6 +1,7 @@
 /** The delivery order list: tabs by status and what a card shows. */
 import { DELIVERY_STATUS_TEXT, normalizeDeliveryOrder, type DeliveryOrder } from '@/api/delivery'
 import { isRecord } from '@/types/guards'
+import { finiteNumber } from '@/utils/read-values'
 
 export type DeliveryOrderTab = 'all' | 'pending' | 'ongoing' | 'completed' | 'cancelled'
 
@@ -71,8 +72,8 @@ export function litresLabel(order: DeliveryOrder): string {
 export function amountOf(order: DeliveryOrder): { amount: string; estimate: boolean } {
   const completed = order.status === 3
   const raw = completed && isSet(order.actual_total_amount) ? order.actual_total_amount : order.total_amount
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
-  return { amount: Number.isFinite(n) ? n.toFixed(2) : '0.00', estimate: !completed }
+  const n = finiteNumber(raw)
+  return { amount: n === undefined ? '0.00' : n.toFixed(2), estimate: !completed }
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')

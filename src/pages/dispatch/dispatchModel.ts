@@ -1,6 +1,7 @@
 /** Records and texts of the driver workbench and the invitations screen. */
 import dayjs from 'dayjs'
 import { isRecord } from '@/types/guards'
+import { valueText } from '@/utils/read-values'
 
 type Id = number | string
 
@@ -19,7 +20,6 @@ export interface DispatchInvitation {
   ttl_seconds: number
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
 /** The bound enterprises of a reply's data; entries without an enterprise id are left out. */
@@ -27,9 +27,9 @@ export function boundEnterprisesOf(data: unknown): BoundEnterprise[] {
   if (!Array.isArray(data)) return []
   return data.filter((e) => isRecord(e) && isId(e.enterprise_id)).map((e) => ({
     enterprise_id: e.enterprise_id as Id,
-    enterprise_name: text(e.enterprise_name),
-    relationship_type: text(e.relationship_type),
-    created_at: text(e.created_at),
+    enterprise_name: valueText(e.enterprise_name),
+    relationship_type: valueText(e.relationship_type),
+    created_at: valueText(e.created_at),
   }))
 }
 
@@ -38,9 +38,9 @@ export function invitationsOf(data: unknown): DispatchInvitation[] {
   if (!Array.isArray(data)) return []
   return data.filter((e) => isRecord(e) && isId(e.enterprise_id)).map((e) => ({
     enterprise_id: e.enterprise_id as Id,
-    enterprise_name: text(e.enterprise_name),
-    message: text(e.message),
-    created_at: text(e.created_at),
+    enterprise_name: valueText(e.enterprise_name),
+    message: valueText(e.message),
+    created_at: valueText(e.created_at),
     ttl_seconds: typeof e.ttl_seconds === 'number' && Number.isFinite(e.ttl_seconds) ? e.ttl_seconds : Number(e.ttl_seconds) || 0,
   }))
 }

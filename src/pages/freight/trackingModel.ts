@@ -1,6 +1,7 @@
 /** The inputs of the truck's map from a loaded freight order. */
 import { readPoint } from '@/utils/coordinates'
 import { isRecord } from '@/types/guards'
+import { stringText } from '@/utils/read-values'
 
 export interface TrackingInputs {
   mode: 'realtime' | 'track'
@@ -14,10 +15,6 @@ export interface TrackingInputs {
 
 const FINISHED = new Set([5, 6])
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** "track" for a completed or cancelled order, "realtime" otherwise (also without an order). */
 export function trackingInputs(order: unknown): TrackingInputs {
   const o = isRecord(order) ? order : {}
@@ -30,7 +27,7 @@ export function trackingInputs(order: unknown): TrackingInputs {
     originLng: origin?.lng ?? 0,
     destLat: dest?.lat ?? 0,
     destLng: dest?.lng ?? 0,
-    trackStartTime: text(o.accepted_at),
-    trackEndTime: text(o.completed_at),
+    trackStartTime: stringText(o.accepted_at),
+    trackEndTime: stringText(o.completed_at),
   }
 }

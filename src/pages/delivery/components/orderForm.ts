@@ -8,6 +8,7 @@ import type { CreateDeliveryOrderRequest } from '@/api/delivery'
 import { formatAmount } from '@/utils/format'
 import { isRecord } from '@/types/guards'
 import type { NearbyDeliveryVehicle } from '../nearby'
+import { finiteNumber } from '@/utils/read-values'
 
 export const FUEL_TYPE = '0#柴油'
 export const MAX_DELIVERY_LITRES = 1200
@@ -52,8 +53,7 @@ export interface Balances {
 
 /** A number from a number or a decimal text; what is not a number counts as 0. */
 export function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+  return finiteNumber(value) ?? 0
 }
 
 // ---------------------------------------------------------------- replies

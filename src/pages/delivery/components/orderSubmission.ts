@@ -71,10 +71,6 @@ function replyData(reply: unknown): Record<string, unknown> | null {
   return isRecord(reply) && isRecord(reply.data) ? reply.data : null
 }
 
-function replyMessage(reply: unknown): string {
-  return isRecord(reply) && typeof reply.message === 'string' ? reply.message : ''
-}
-
 async function cancelBlockingOrder(s: SubmissionServices, id: string): Promise<void> {
   s.showLoading('正在取消订单...')
   let reply: ApiResponse<unknown>
@@ -89,7 +85,7 @@ async function cancelBlockingOrder(s: SubmissionServices, id: string): Promise<v
     await s.wait(CANCEL_DELAY_MS)
     return
   }
-  const message = (typeof data?.message === 'string' && data.message) || replyMessage(reply)
+  const message = (typeof data?.message === 'string' && data.message) || messageOf(reply)
   if (data?.needs_approval === true) throw new CancelFailure(message || '该订单需要配送员同意才能取消')
   throw new CancelFailure(message || '取消失败')
 }
@@ -132,14 +128,14 @@ async function checkUnfinished(s: SubmissionServices): Promise<CheckOutcome> {
   const data = replyData(reply)
   if (data === null) {
     // the server decides when the order arrives
-    logger.warn(`${TAG} 检查未完成订单失败:`, replyMessage(reply))
+    logger.warn(`${TAG} 检查未完成订单失败:`, messageOf(reply))
     return 'go-on'
   }
   if (data.can_create === true) return 'go-on'
   const orders = unfinishedOrdersOf(data)
   if (orders.length > 0) return (await confirmUnfinishedOrders(s, orders)) ? 'ask-again' : 'end'
   // no order to show or cancel: the server's own notice ends the run
-  await s.dialog({ icon: 'warning-o', iconColor: 'amber', title: '暂时无法下单', message: replyMessage(reply) || '当前无法创建新的配送订单，请稍后再试。', confirmText: '知道了' })
+  await s.dialog({ icon: 'warning-o', iconColor: 'amber', title: '暂时无法下单', message: messageOf(reply) || '当前无法创建新的配送订单，请稍后再试。', confirmText: '知道了' })
   return 'end'
 }
 
@@ -174,10 +170,10 @@ async function createOrder(s: SubmissionServices): Promise<'done' | 'retry' | 'e
     if (!s.alive()) return 'end'
     if (isOutcomeUnknown(reply)) {
       // the order may exist: never "下单失败"; a retry sends the same order with the same key
-      const retry = await s.dialog({ icon: 'info-o', iconColor: 'amber', title: '结果未知', message: replyMessage(reply), showCancel: true, confirmText: '重试', cancelText: '取消' })
+      const retry = await s.dialog({ icon: 'info-o', iconColor: 'amber', title: '结果未知', message: messageOf(reply), showCancel: true, confirmText: '重试', cancelText: '取消' })
       return retry ? 'retry' : 'end'
     }
-    if (reply.success !== true) throw new Error(replyMessage(reply))
+    if (reply.success !== true) throw new Error(messageOf(reply))
     const data = replyData(reply)
     const id = data && (typeof data.id === 'string' || typeof data.id === 'number') && String(data.id) !== '' ? String(data.id) : null
     if (id !== null) {

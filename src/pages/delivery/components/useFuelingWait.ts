@@ -23,7 +23,7 @@ import { logger } from '@/utils/logger'
 import { confirmAction } from '@/utils/confirm-action'
 import { isOutcomeUnknown } from '@/utils/request'
 import { createLoadingHold } from '@/utils/userExperience'
-import { messageOf } from '@/utils/error-message'
+import { messageOf, failureLogText } from '@/utils/error-message'
 import { toast } from '@/utils/toast'
 import { isRecord } from '@/types/guards'
 import {
@@ -131,7 +131,7 @@ export function useFuelingWait() {
       const reply = await platformCardApi.getMyCard()
       if (alive() && reply?.success === true) discountPerLiter.value = platformDiscountOf(reply.data)
     } catch (e) {
-      logger.warn(`${TAG} 读取平台卡失败`, messageOf(e, String(e)))
+      logger.warn(`${TAG} 读取平台卡失败`, failureLogText(e))
     }
   }
 
@@ -169,7 +169,7 @@ export function useFuelingWait() {
       askForWaitingRequest()
     } catch (e) {
       if (!alive() || seq !== orderSeq) return
-      logger.error(`${TAG} 加载订单失败`, messageOf(e, String(e)))
+      logger.error(`${TAG} 加载订单失败`, failureLogText(e))
       orderState.value = 'failed'
     }
   }
@@ -190,7 +190,7 @@ export function useFuelingWait() {
           discountPerLiter.value = platformDiscountOf(card.data)
         }
       } catch (e) {
-        logger.error(`${TAG} 读取余额失败`, messageOf(e, String(e)))
+        logger.error(`${TAG} 读取余额失败`, failureLogText(e))
       }
     }
     paymentType.value = num(platformBalance.value) > 0 ? DELIVERY_PAYMENT_TYPE.PLATFORM_CARD : DELIVERY_PAYMENT_TYPE.USAGE_CARD
@@ -226,14 +226,14 @@ export function useFuelingWait() {
       if (target.orderId) {
         const reply = await deliveryApi.setDeliveryPaymentType(target.orderId, { payment_type: type, card_balance: sourceBalance.value })
         accepted = reply?.success === true
-        message = typeof reply?.message === 'string' ? reply.message : ''
+        message = messageOf(reply)
       } else if (target.sessionToken) {
         const read = readQrConfirm(await qrcodeApi.setQrcodePaymentType({ session_token: target.sessionToken, payment_type: type, card_balance: sourceBalance.value }), '')
         accepted = read.ok
         message = read.ok ? '' : read.message
       }
     } catch (e) {
-      logger.error(`${TAG} 同步支付方式失败`, messageOf(e, String(e)))
+      logger.error(`${TAG} 同步支付方式失败`, failureLogText(e))
     }
     if (!alive() || accepted || seq !== typeSeq) return
     if (previous === null) {
@@ -336,7 +336,7 @@ export function useFuelingWait() {
       ok = readQrConfirm(reply, '授权失败').ok
       if (isOutcomeUnknown(reply)) unknownText = reply.message
     } catch (e) {
-      logger.error(`${TAG} 授权请求失败`, messageOf(e, String(e)))
+      logger.error(`${TAG} 授权请求失败`, failureLogText(e))
     } finally {
       loadingHold.hide()
     }
@@ -370,7 +370,7 @@ export function useFuelingWait() {
       request.value = null
       toast('已拒绝')
     } catch (e) {
-      logger.error(`${TAG} 拒绝请求失败`, messageOf(e, String(e)))
+      logger.error(`${TAG} 拒绝请求失败`, failureLogText(e))
       if (alive()) toast('拒绝失败，请重试')
     } finally {
       refusing.value = false
@@ -394,13 +394,13 @@ export function useFuelingWait() {
           : done.exit === 'home'
             ? pageStack.redirectTo({ url: DRIVER_HOME })
             : pageStack.navigateBack()
-      Promise.resolve(go).catch((e: unknown) => logger.error(`${TAG} 离开加注页失败`, messageOf(e, String(e))))
+      Promise.resolve(go).catch((e: unknown) => logger.error(`${TAG} 离开加注页失败`, failureLogText(e)))
     })
   }
 
   /** A finished order is followed on its detail, which replaces this screen. */
   function openFinishedOrder(): void {
-    Promise.resolve(pageStack.redirectTo({ url: `${ORDER_DETAIL}?id=${encodeURIComponent(target.orderId)}` })).catch((e: unknown) => logger.error(`${TAG} 离开加注页失败`, messageOf(e, String(e))))
+    Promise.resolve(pageStack.redirectTo({ url: `${ORDER_DETAIL}?id=${encodeURIComponent(target.orderId)}` })).catch((e: unknown) => logger.error(`${TAG} 离开加注页失败`, failureLogText(e)))
   }
 
   /** A keypad closed without six digits ends the waiting approval (after digits, nothing waits any more). */
@@ -446,7 +446,7 @@ export function useFuelingWait() {
   onMounted(() => {
     if (mode === 'none') {
       toast('参数缺失')
-      later(1500, () => Promise.resolve(pageStack.navigateBack()).catch((e: unknown) => logger.warn(`${TAG} 返回失败`, messageOf(e, String(e)))))
+      later(1500, () => Promise.resolve(pageStack.navigateBack()).catch((e: unknown) => logger.warn(`${TAG} 返回失败`, failureLogText(e))))
       return
     }
     if (mode === 'order') {

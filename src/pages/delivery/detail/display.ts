@@ -6,6 +6,7 @@ import type { DeliveryOrder } from '@/api/delivery'
 import { formatDate } from '@/utils/format'
 import { isRecord } from '@/types/guards'
 import type { PopupOption } from '@/components/molecules/BlurredPopup.vue'
+import { finiteNumber } from '@/utils/read-values'
 
 export interface StatusDisplay {
   /** a Vant icon */
@@ -52,8 +53,7 @@ export function statusDisplay(status: number): StatusDisplay {
 }
 
 function numberOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : null
+  return finiteNumber(value) ?? null
 }
 
 function present(value: unknown): boolean {

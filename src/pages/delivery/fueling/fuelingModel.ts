@@ -4,6 +4,7 @@
  * QR session. Ids and tokens are compared as text, exactly.
  */
 import { isRecord } from '@/types/guards'
+import { finiteNumber, valueText } from '@/utils/read-values'
 
 export const DELIVERY_PAYMENT_TYPE = {
   USAGE_CARD: 'USAGE_CARD',
@@ -24,20 +25,13 @@ export interface FuelingTarget {
 
 /** A number from a number or a decimal text; anything else (or not finite) is 0. */
 export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+  return finiteNumber(value) ?? 0
 }
 
 /** Two decimals. */
 export function money(value: number): string {
   const n = Number.isFinite(value) ? value : 0
   return (Math.round((n + Number.EPSILON) * 100) / 100).toFixed(2)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 // ---------------------------------------------------------------- figures
@@ -128,9 +122,9 @@ export function requestFigures(payload: Record<string, unknown>): PaymentRequest
 export function isOwnPush(target: FuelingTarget, payload: unknown): payload is Record<string, unknown> {
   if (!isRecord(payload)) return false
   if (!target.orderId && !target.sessionToken) return false
-  if (target.orderId && text(payload.order_id) !== target.orderId) return false
-  if (target.sessionToken && !target.orderId && text(payload.session_token) !== target.sessionToken) return false
-  if (target.sessionToken && target.orderId && payload.session_token !== undefined && text(payload.session_token) !== target.sessionToken) return false
+  if (target.orderId && valueText(payload.order_id) !== target.orderId) return false
+  if (target.sessionToken && !target.orderId && valueText(payload.session_token) !== target.sessionToken) return false
+  if (target.sessionToken && target.orderId && payload.session_token !== undefined && valueText(payload.session_token) !== target.sessionToken) return false
   return true
 }
 
@@ -147,17 +141,17 @@ export function completionOf(
   if (event === 'qrcode_verification_success') return { message: '核销完成', delayMs: 2000, exit: 'back' }
   if (!isRecord(payload)) return null
   if (event === 'order_status_changed') {
-    if (!target.orderId || text(payload.order_id) !== target.orderId) return null
+    if (!target.orderId || valueText(payload.order_id) !== target.orderId) return null
     return num(payload.new_status) === 3 && (typeof payload.new_status === 'number' || payload.new_status === '3') ? { message: '核销完成', delayMs: 1500, exit: 'detail' } : null
   }
   if (event === 'verification_completed') {
     if (target.orderId) {
-      if (text(payload.order_id) !== target.orderId) return null
-      return { message: `核销完成！扣款¥${text(payload.total_amount)}`, delayMs: 2000, exit: 'detail' }
+      if (valueText(payload.order_id) !== target.orderId) return null
+      return { message: `核销完成！扣款¥${valueText(payload.total_amount)}`, delayMs: 2000, exit: 'detail' }
     }
-    if (!target.sessionToken || text(payload.session_token) !== target.sessionToken) return null
+    if (!target.sessionToken || valueText(payload.session_token) !== target.sessionToken) return null
     const charged = payload.total_amount !== undefined && payload.total_amount !== null ? payload.total_amount : payload.final_amount
-    return { message: `核销完成！扣款¥${text(charged)}`, delayMs: 2000, exit: 'home' }
+    return { message: `核销完成！扣款¥${valueText(charged)}`, delayMs: 2000, exit: 'home' }
   }
   return null
 }

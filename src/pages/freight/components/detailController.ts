@@ -9,6 +9,7 @@ import type { FreightOrder, FreightPhotoUploadResult } from '@/api/freight'
 import type { ApiResponse } from '@/utils/request'
 import type { PaymentGateOutcome } from '@/utils/payment-auth'
 import { logger } from '@/utils/logger'
+import { messageOf } from '@/utils/error-message'
 import { isRecord } from '@/types/guards'
 import {
   actionGuideOf,
@@ -57,9 +58,7 @@ export interface DetailDeps {
 
 export type DetailState = 'loading' | 'success' | 'error'
 
-const messageOf = (reply: unknown): string => (isRecord(reply) && typeof reply.message === 'string' ? reply.message : '')
 const succeeded = (reply: unknown): boolean => isRecord(reply) && reply.success === true
-const errorText = (e: unknown): string => (e instanceof Error && e.message ? e.message : typeof e === 'string' ? e : '')
 
 export function createDetailController(deps: DetailDeps) {
   const state = ref<DetailState>('loading')
@@ -104,7 +103,7 @@ export function createDetailController(deps: DetailDeps) {
       logger.info('📍 [详情页] 自动启动活跃订单位置追踪')
       deps.emit('refresh_order_status')
     } catch (e) {
-      logger.warn('自动启动位置追踪失败:', errorText(e))
+      logger.warn('自动启动位置追踪失败:', messageOf(e))
     }
   }
 
@@ -115,7 +114,7 @@ export function createDetailController(deps: DetailDeps) {
       if (orderId.value === '') throw new Error('订单ID不存在')
       const reply = await deps.api.getOrderDetail(orderId.value)
       if (!alive || mine !== generation) return
-      if (!succeeded(reply) || !isRecord(reply.data)) throw new Error(messageOf(reply) || '获取订单详情失败')
+      if (!succeeded(reply) || !isRecord(reply.data)) throw new Error(messageOf(reply, '获取订单详情失败'))
       const loaded = reply.data as FreightOrder
       order.value = loaded
       state.value = 'success'
@@ -123,8 +122,8 @@ export function createDetailController(deps: DetailDeps) {
       if (rolesOf(loaded, deps.userId()).isAcceptor && (s === 2 || s === 3 || s === 4)) await autoTrack(loaded)
     } catch (e) {
       if (!alive || mine !== generation) return
-      logger.error('[详情页] 获取数据失败:', errorText(e))
-      errorMessage.value = errorText(e) || '加载失败'
+      logger.error('[详情页] 获取数据失败:', messageOf(e))
+      errorMessage.value = messageOf(e, '加载失败')
       state.value = 'error'
     }
   }
@@ -197,7 +196,7 @@ export function createDetailController(deps: DetailDeps) {
     try {
       reply = await deps.getMyVehicles()
     } catch (e) {
-      logger.error('获取货车信息失败:', errorText(e))
+      logger.error('获取货车信息失败:', messageOf(e))
       deps.toast('获取货车信息失败')
       return
     } finally {
@@ -252,13 +251,13 @@ export function createDetailController(deps: DetailDeps) {
           await deps.tracker.startTracking({ orderId: idText(o.id), vehicleId: truck.id })
           deps.emit('refresh_order_status')
         } catch (e) {
-          logger.warn('接单后启动位置追踪失败:', errorText(e))
+          logger.warn('接单后启动位置追踪失败:', messageOf(e))
         }
         return
       }
-      text = messageOf(reply) || '接单失败'
+      text = messageOf(reply, '接单失败')
     } catch (e) {
-      text = errorText(e) || '接单失败'
+      text = messageOf(e, '接单失败')
     } finally {
       busy.value = false
       accepting = false
@@ -279,7 +278,7 @@ export function createDetailController(deps: DetailDeps) {
     try {
       const reply = await deps.api.startTransport(idText(o.id))
       if (!succeeded(reply)) {
-        deps.toast(messageOf(reply) || '操作失败', 'none', 3000)
+        deps.toast(messageOf(reply, '操作失败'), 'none', 3000)
         return
       }
       await loadOrderDetail()
@@ -290,11 +289,11 @@ export function createDetailController(deps: DetailDeps) {
         await deps.tracker.startTracking({ orderId: idText(now.id), ...(truckId ? { vehicleId: truckId } : {}) })
         logger.info('📍 位置追踪已启动/更新')
       } catch (e) {
-        logger.warn('位置追踪启动失败:', errorText(e))
+        logger.warn('位置追踪启动失败:', messageOf(e))
       }
       deps.emit('refresh_order_status')
     } catch (e) {
-      deps.toast(errorText(e) || '操作失败')
+      deps.toast(messageOf(e, '操作失败'))
     } finally {
       busy.value = false
     }
@@ -310,13 +309,13 @@ export function createDetailController(deps: DetailDeps) {
       const uploaded = await deps.api.uploadPhoto(path)
       if (!uploaded.success || !uploaded.data?.url) throw new Error(uploaded.message || '上传失败')
       const saved = await deps.api.saveOrderPhoto(orderId.value, { pointType: point, photoUrl: uploaded.data.url })
-      if (!succeeded(saved)) throw new Error(messageOf(saved) || '保存失败')
+      if (!succeeded(saved)) throw new Error(messageOf(saved, '保存失败'))
       deps.hideLoading()
       deps.toast('上传成功', 'success')
       await loadOrderDetail()
     } catch (e) {
       deps.hideLoading()
-      deps.toast(errorText(e) || '上传失败')
+      deps.toast(messageOf(e, '上传失败'))
     } finally {
       busy.value = false
     }
@@ -341,7 +340,7 @@ export function createDetailController(deps: DetailDeps) {
       const token = deps.takePaymentToken()
       const reply = await deps.api.completeTransport(idText(o.id), token ? { 'X-Payment-Auth-Token': token } : {})
       if (!succeeded(reply)) {
-        deps.toast(messageOf(reply) || '操作失败', 'none', 3000)
+        deps.toast(messageOf(reply, '操作失败'), 'none', 3000)
         return
       }
       await loadOrderDetail()
@@ -351,10 +350,10 @@ export function createDetailController(deps: DetailDeps) {
         await deps.tracker.stopTracking()
         logger.info('📍 位置追踪已停止')
       } catch (e) {
-        logger.warn('位置追踪停止失败:', errorText(e))
+        logger.warn('位置追踪停止失败:', messageOf(e))
       }
     } catch (e) {
-      deps.toast(errorText(e) || '操作失败')
+      deps.toast(messageOf(e, '操作失败'))
     } finally {
       busy.value = false
     }
@@ -377,7 +376,7 @@ export function createDetailController(deps: DetailDeps) {
       await loadOrderDetail()
       return true
     } catch (e) {
-      deps.toast(errorText(e) || (kind === 'release' ? '取消接单失败' : '取消失败'), 'none', 3000)
+      deps.toast(messageOf(e) || (kind === 'release' ? '取消接单失败' : '取消失败'), 'none', 3000)
       return false
     } finally {
       busy.value = false
@@ -391,9 +390,9 @@ export function createDetailController(deps: DetailDeps) {
     try {
       const reply = await deps.api.saveOrderAsTemplate(orderId.value, name)
       if (succeeded(reply)) deps.toast('保存成功', 'success')
-      else deps.toast(messageOf(reply) || '保存失败')
+      else deps.toast(messageOf(reply, '保存失败'))
     } catch (e) {
-      deps.toast(errorText(e) || '保存失败')
+      deps.toast(messageOf(e, '保存失败'))
     } finally {
       busy.value = false
     }

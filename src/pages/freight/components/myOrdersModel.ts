@@ -6,6 +6,7 @@
 import { FREIGHT_ORDER_STATUS_TEXT } from '@/constants/enums'
 import { isRecord } from '@/types/guards'
 import type { DispatchAssignment } from '@/api/dispatch'
+import { messageOf } from '@/utils/error-message'
 
 export type DriverSource = 'all' | 'platform' | 'dispatch'
 export type DriverStage = 'accepted' | 'in_transit' | 'completed' | 'cancelled'
@@ -266,10 +267,6 @@ export interface DriverLoad {
   failed: 'acceptances' | 'assignments' | null
 }
 
-function replyMessage(reply: Reply | undefined, fallback: string): string {
-  return reply && typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback
-}
-
 /**
  * Acceptances and waiting assignments together. A half that fails stays
  * empty and is named in `failed`; when both fail the load fails.
@@ -282,7 +279,7 @@ export async function loadDriverOrders(api: DriverRequests, keyword: string, fil
   const asgOk = asgReply?.success === true && asgReply.data != null
   if (!accOk && !asgOk) {
     const reason = acc.status === 'rejected' ? acc.reason : undefined
-    throw new Error(reason instanceof Error && reason.message ? reason.message : replyMessage(accReply, '加载失败，请重试'))
+    throw new Error(messageOf(reason) || messageOf(accReply, '加载失败，请重试'))
   }
   const accList = accOk && isRecord(accReply.data) && Array.isArray(accReply.data.data) ? accReply.data.data : []
   const asgData = asgOk ? asgReply.data : undefined
@@ -300,7 +297,7 @@ export interface ShipperRequests {
 
 export async function loadPublishedOrders(api: ShipperRequests, keyword: string, statuses: readonly number[], shipper: boolean): Promise<MyFreightOrderItem[]> {
   const reply = await api.getMyOrders(shipperQuery(keyword, statuses, shipper))
-  if (reply.success !== true || reply.data == null) throw new Error(replyMessage(reply, '获取订单列表失败'))
+  if (reply.success !== true || reply.data == null) throw new Error(messageOf(reply, '获取订单列表失败'))
   const data = reply.data
   const list = isRecord(data) ? (Array.isArray(data.data) ? data.data : Array.isArray(data.orders) ? data.orders : []) : []
   return publishedItems(list)

@@ -2,6 +2,7 @@
 import dayjs from 'dayjs'
 import { isRecord } from '@/types/guards'
 import type { DispatchAssignment } from '@/api/dispatch'
+import { finiteNumber } from '@/utils/read-values'
 
 /** The first assignment whose id, as text, is the wanted one. */
 export function findAssignment(list: readonly unknown[], id: string): DispatchAssignment | null {
@@ -15,8 +16,8 @@ export function findAssignment(list: readonly unknown[], id: string): DispatchAs
 
 /** "12,345.60"; empty, 0 or not a number "0.00". */
 export function formatDispatchPrice(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n) || n === 0) return '0.00'
+  const n = finiteNumber(value)
+  if (n === undefined || n === 0) return '0.00'
   const [whole, cents] = Math.abs(n).toFixed(2).split('.')
   return `${n < 0 ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`
 }

@@ -6,6 +6,7 @@
 import { PACKAGING_LABELS, VEHICLE_TYPE_LABELS } from '@/constants/vehicles'
 import { isRecord } from '@/types/guards'
 import { RECURRING_TYPE_LABELS, WEEKDAY_LABELS, parseIntList } from '../components/publishModel'
+import { finiteNumber } from '@/utils/read-values'
 
 /** The order a rule republishes. */
 export interface RecurringFreightOrder {
@@ -243,6 +244,6 @@ export function packagingText(id: unknown): string {
 
 /** " ¥3200" of a price to the nearest yuan, "-" for a price that is no number. */
 export function roundedPrice(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? String(Math.round(n)) : '-'
+  const n = finiteNumber(value)
+  return n === undefined ? '-' : String(Math.round(n))
 }

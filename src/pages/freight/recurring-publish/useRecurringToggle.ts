@@ -7,6 +7,7 @@ import { ref } from 'vue'
 import { ui } from '@/platform'
 import { freightApi } from '@/api/freight'
 import { logger } from '@/utils/logger'
+import { failureLogText } from '@/utils/error-message'
 import { createLoadingHold } from '@/utils/userExperience'
 import type { RecurringOrder } from './recurringModel'
 
@@ -32,7 +33,7 @@ export function useRecurringToggle(applied: (id: string, enabled: boolean) => vo
       }
     } catch (e) {
       loadingHold.hide()
-      logger.warn('[循环发布] 切换失败:', e instanceof Error ? e.message : e)
+      logger.warn('[循环发布] 切换失败:', failureLogText(e))
       if (alive()) ui.showToast({ title: '操作失败', icon: 'none' })
     } finally {
       const next = new Set(toggling.value)

@@ -2,6 +2,8 @@
 import { ui } from '@/platform'
 import { pageStack } from '@/platform/router'
 import { logger } from '@/utils/logger'
+import { finiteNumber } from '@/utils/read-values'
+import { failureLogText } from '@/utils/error-message'
 
 export type CertDisplayText = '已认证' | '认证中' | '认证失败' | '未认证'
 
@@ -39,7 +41,7 @@ export function openWhitelistedRoute(route: string): void {
     ui.showToast({ title: '功能开发中', icon: 'none' })
     return
   }
-  pageStack.navigateTo({ url: route }).catch((e: unknown) => logger.warn('[个人中心] 页面跳转失败:', route, e instanceof Error ? e.message : e))
+  pageStack.navigateTo({ url: route }).catch((e: unknown) => logger.warn('[个人中心] 页面跳转失败:', route, failureLogText(e)))
 }
 
 export interface CertSummary {
@@ -78,6 +80,5 @@ export function unreadBadgeText(count: number): string {
 
 /** A number from a number or a numeric text; 0 for anything else. */
 export function numberOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+  return finiteNumber(value) ?? 0
 }

@@ -1,5 +1,6 @@
 /** The profile-editing screen's copy of the profile and the nickname rule. */
 import { isRecord } from '@/types/guards'
+import { valueText } from '@/utils/read-values'
 
 export interface ProfileView {
   id: string
@@ -16,25 +17,19 @@ export interface ProfileView {
 export const NICKNAME_MIN = 2
 export const NICKNAME_MAX = 20
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** The view of a profile reply's data; every missing field is "". */
 export function toProfileView(data: unknown): ProfileView {
   const p = isRecord(data) ? data : {}
   return {
-    id: text(p.id),
-    nickname: text(p.username),
-    realName: text(p.real_name),
-    idCardNoMasked: text(p.id_card_no_masked),
-    phone: text(p.phone),
-    email: text(p.email),
-    avatar: text(p.avatar_url),
-    status: text(p.status),
-    createdAt: text(p.created_at) || text(p.createdAt),
+    id: valueText(p.id),
+    nickname: valueText(p.username),
+    realName: valueText(p.real_name),
+    idCardNoMasked: valueText(p.id_card_no_masked),
+    phone: valueText(p.phone),
+    email: valueText(p.email),
+    avatar: valueText(p.avatar_url),
+    status: valueText(p.status),
+    createdAt: valueText(p.created_at) || valueText(p.createdAt),
   }
 }
 

@@ -6,7 +6,7 @@ import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { authApi } from '@/api/auth'
 import { logger } from '@/utils/logger'
-import { messageOf } from '@/utils/error-message'
+import { failureLogText } from '@/utils/error-message'
 
 export const CODE_LENGTH = 6
 export const REASON_MAX = 200
@@ -49,7 +49,7 @@ export function useDeletionCode(phone: Ref<string>) {
         }
       }, 1000)
     } catch (e) {
-      logger.error('[账号注销] 发送验证码失败:', messageOf(e, String(e)))
+      logger.error('[账号注销] 发送验证码失败:', failureLogText(e))
       if (alive) ui.showToast({ title: '重试发送', icon: 'none' })
     } finally {
       sending.value = false
