@@ -21,7 +21,7 @@ const LAYERS: readonly { name: string; match: RegExp }[] = [
   { name: 'components', match: /^(components|composables|services)\// },
   { name: 'stores', match: /^store\// },
   { name: 'api', match: /^api\// },
-  { name: 'utils', match: /^(utils\/|config\/(api|privacy-consent)\.ts$)/ },
+  { name: 'utils', match: /^utils\// },
   { name: 'platform', match: /^platform\// },
   { name: 'types', match: /^(types|constants)\/|^config\/|^env\.d\.ts$/ },
 ]

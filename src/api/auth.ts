@@ -4,7 +4,7 @@
  * account deletion. Keeps no state; every member resolves with the reply of
  * `request`, the four sign-in members with one reshaped sign-in record.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { SMS_CODE_TYPES } from '@/constants/enums'
 import { request, setClientId } from '@/utils/request'
 import type { ApiResponse, RequestConfig } from '@/utils/request'

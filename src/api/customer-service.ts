@@ -2,7 +2,7 @@
  * The user's conversations with customer service. Each method returns the
  * request's reply unchanged.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { MESSAGE_TYPE } from '@/constants/enums'
 import { request, type ApiResponse } from '@/utils/request'
 

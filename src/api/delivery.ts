@@ -3,7 +3,7 @@
  * sends one request through `request` and resolves with its reply unchanged;
  * `getActiveDeliveryOrder` reads two of them into the user's active order.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { parsePoint } from '@/utils/point'

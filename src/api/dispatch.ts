@@ -5,7 +5,7 @@
  * one request through `request` and hands back the envelope unchanged; none
  * rejects on a server or network failure.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request } from '@/utils/request'
 import type { ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'

@@ -2,7 +2,7 @@
  * The qualifications of the driver who accepted one of the user's freight
  * orders ("/api/v1/user/freight/drivers/<id>/detail"), and the record's normaliser.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text, finiteNumber, pathSegment } from '@/utils/read-values'

@@ -7,7 +7,7 @@
  *
  * The entry and insight records and their normalisers live here too.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text, pathSegment as segment } from '@/utils/read-values'

@@ -1,5 +1,5 @@
 /** Where a freight order's truck is: its latest reported position and its recorded track. */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { pathSegment as seg } from '@/utils/read-values'
 

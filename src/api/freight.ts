@@ -6,7 +6,7 @@
  * unchanged (three members reshape it) and never rejects on a server or
  * network failure.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request } from '@/utils/request'
 import type { ApiResponse } from '@/utils/request'
 import { uploadImageToObs } from '@/utils/obsUpload'

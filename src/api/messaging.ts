@@ -4,7 +4,7 @@
  * `request` unchanged; a query is sent only when the caller gives one. The
  * members that the screens call most are timed in `PerformanceMonitor`.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse, type HttpMethod, type RequestConfig } from '@/utils/request'
 import { PerformanceMonitor } from '@/utils/performance'
 import { pathSegment as seg } from '@/utils/read-values'

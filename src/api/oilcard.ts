@@ -12,7 +12,7 @@
  * followed by a token refresh but comes back as a failed reply. The fuel-fund
  * application requests carry it and wait for the shared refresh on a 401.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text, idValue as idOf, pathSegment as segment } from '@/utils/read-values'

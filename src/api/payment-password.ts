@@ -2,7 +2,7 @@
  * The payment-password requests of the setup and change screens. Both carry
  * the `auth` marker: a 401 is answered by a token refresh and a resend.
  */
-import { API_PATHS } from '@/config/api'
+import { API_PATHS } from '@/utils/api-config'
 import { post, put, type ApiResponse } from '@/utils/request'
 
 const BASE = `${API_PATHS.user}/security/payment-password`

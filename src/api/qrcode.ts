@@ -9,7 +9,7 @@
  * the `data` of a successful reply. The readers below find the envelope in
  * either form, so every caller reads a reply in the same way.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { httpClient, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { idText } from '@/utils/read-values'

@@ -7,7 +7,7 @@
  * The referral records, their normalisers and the reply helpers of the
  * referral centre live here too.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text, finiteNumber } from '@/utils/read-values'

@@ -4,7 +4,7 @@
  * districts of a city. A failed reply gives the empty result; only a request
  * that throws rejects.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'

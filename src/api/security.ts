@@ -4,7 +4,7 @@
  * member resolves with the request's reply; the record functions turn the
  * reply's items into typed records.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text, finiteNumber } from '@/utils/read-values'

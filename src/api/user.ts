@@ -3,7 +3,7 @@
  * transfers. Each method returns the request's reply unchanged, except
  * `uploadAvatar`, which uploads the picture and then updates the profile.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { uploadImageToObs } from '@/utils/obsUpload'
 import { isRecord } from '@/types/guards'

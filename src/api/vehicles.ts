@@ -2,7 +2,7 @@
  * The signed-in user's own trucks. Each method returns the request's reply
  * unchanged; the list reply carries `data.vehicles`.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { pathSegment as segment } from '@/utils/read-values'
 

@@ -3,7 +3,7 @@
  * face check, and the driver qualification draft. Each member resolves with the
  * reply of `request`; the record functions read the replies' data.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text } from '@/utils/read-values'

@@ -2,7 +2,7 @@
  * The weather at a position (GET "/api/v1/user/weather"). Sent without the
  * `auth` marker: a 401 resolves as a failure, without a token refresh.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
 import { valueText as text } from '@/utils/read-values'

@@ -55,7 +55,7 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 vi.mock('@/composables/useGlobalLocationReport', () => ({
   useGlobalLocationReport: () => ({ startReporting: m.startReporting, stopReporting: m.stopReporting }),
 }))
-vi.mock('@/services/order-status-monitor', () => ({ initOrderStatusMonitor: () => m.monitorOff, refreshOrderStatus: m.refreshOrderStatus }))
+vi.mock('@/services/order-status-monitor', () => ({ initOrderStatusMonitor: () => m.monitorOff, refreshOrderStatus: m.refreshOrderStatus, provideBusinessStatusReporter: () => undefined }))
 vi.mock('@/utils/push', () => ({ initPushService: () => m.pushOff, relaySocketPushes: () => () => undefined }))
 vi.mock('@/services/app-update', () => ({ checkAndApplyAppUpdate: m.checkUpdate }))
 vi.mock('@/store/modules/basic-websocket', () => ({ useBasicWebSocketStore: () => m.socket }))

@@ -15,7 +15,7 @@
 import { clipboard, eventBus, runtime, storage, ui } from '@/platform'
 import { type LaunchOptions } from '@/platform/types'
 import { pageStack } from '@/platform/router'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { primaryRoleForIdentity, DRIVER_HOME_ROUTE, IDENTITY_SELECT_ROUTE, PRIMARY_ROLE_NAMES, SHIPPER_HOME_ROUTE, type UserInfo } from '@/api/auth-roles'
 import { useAppStore } from '@/store/modules/app'
 import { useAuthStore } from '@/store/modules/auth'

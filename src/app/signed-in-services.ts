@@ -15,6 +15,8 @@ import '@/composables/useGlobalLocationReport'
 import '@/utils/foreground-service'
 import type { Pinia } from 'pinia'
 import { useWebSocketStore } from '@/store/websocket'
+import { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
+import { provideBusinessStatusReporter } from '@/services/order-status-monitor'
 import { relaySocketPushes } from '@/utils/push'
 import { logger } from '@/utils/logger'
 
@@ -22,6 +24,9 @@ export { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
 export { useGlobalLocationReport } from '@/composables/useGlobalLocationReport'
 export { initOrderStatusMonitor, refreshOrderStatus } from '@/services/order-status-monitor'
 export { initPushService } from '@/utils/push'
+
+// the order-status monitor tells the position reporter what runs
+provideBusinessStatusReporter(useGlobalLocationReport)
 
 let started = false
 

@@ -18,13 +18,9 @@ import { useBasicWebSocketStore } from '@/store/modules/basic-websocket'
 import { GpsSmoother, locationTracker, type TrackPoint } from '@/utils/location-tracker'
 import { failureLogText } from '@/utils/error-message'
 import { isRecord, isFiniteNumber as finite } from '@/types/guards'
+import { REPORT_BUSINESS_TYPE } from '@/constants/enums'
 
-export const REPORT_BUSINESS_TYPE = {
-  DELIVERING: 'delivering',
-  FREIGHT_TRANSIT: 'freight_transit',
-  ACCEPTED: 'accepted',
-  IDLE: 'idle',
-} as const
+export { REPORT_BUSINESS_TYPE }
 
 export type ReportBusinessType = (typeof REPORT_BUSINESS_TYPE)[keyof typeof REPORT_BUSINESS_TYPE]
 

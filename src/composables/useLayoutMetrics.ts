@@ -5,7 +5,7 @@
  */
 import { computed, reactive, readonly, type ComputedRef, type DeepReadonly } from 'vue'
 import { runtime } from '@/platform'
-import type { ContentPadding, LayoutDimensions, SafeArea } from '@/components/templates/types'
+import type { ContentPadding, LayoutDimensions, SafeArea } from '@/types/layout'
 import { logger } from '@/utils/logger'
 
 /** status-bar space and title row (80) plus the search row (48) */

@@ -6,7 +6,7 @@
  * scroll end.
  */
 import { reactive, readonly, type DeepReadonly } from 'vue'
-import type { ScrollDirection } from '@/components/templates/types'
+import type { ScrollDirection } from '@/types/layout'
 
 export const AUTO_COLLAPSE_DELAY_MS = 3000
 export const SCROLL_END_DELAY_MS = 150

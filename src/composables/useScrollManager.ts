@@ -7,7 +7,7 @@
  */
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { pageStack } from '@/platform/router'
-import type { ScrollDirection } from '@/components/templates/types'
+import type { ScrollDirection } from '@/types/layout'
 import { logger } from '@/utils/logger'
 
 export type ScrollHandler = (scrollTop: number, direction: ScrollDirection) => void

@@ -10,7 +10,7 @@ import {
   findRoute,
   isKnownRoute,
 } from './routes'
-import { PRIVACY_CONSENT } from './privacy-consent'
+import { PRIVACY_CONSENT } from '@/utils/privacy-consent'
 
 // The screens as the route table lists them: route | title | screen.
 const TABLE = `

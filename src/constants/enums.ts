@@ -92,3 +92,11 @@ export const SMS_CODE_TYPES: Readonly<Partial<Record<string, string>>> = lookupT
   PAYMENT_PASSWORD_SETUP: 'PAYMENT_PASSWORD_SETUP',
   account_deletion: 'ACCOUNT_DELETION',
 })
+
+/** The business states of position reporting. */
+export const REPORT_BUSINESS_TYPE = {
+  DELIVERING: 'delivering',
+  FREIGHT_TRANSIT: 'freight_transit',
+  ACCEPTED: 'accepted',
+  IDLE: 'idle',
+} as const

@@ -3,7 +3,7 @@ import { eventBus } from '@/platform'
 import type { DeliveryOrder } from '@/api/delivery'
 import type { ActiveFreightOrdersResult, FreightOrder } from '@/api/freight'
 import { clearSession } from '@/utils/session-end'
-import { initOrderStatusMonitor, refreshOrderStatus, ORDER_STATUS_REFRESH_INTERVAL_MS } from './order-status-monitor'
+import { initOrderStatusMonitor, provideBusinessStatusReporter, refreshOrderStatus, ORDER_STATUS_REFRESH_INTERVAL_MS } from './order-status-monitor'
 
 const m = vi.hoisted(() => ({
   auth: { isAuthenticated: true, userInfo: null as unknown },
@@ -21,14 +21,12 @@ vi.mock('@/api/delivery', () => ({ DELIVERY_ORDER_STATUS: { ACCEPTED: 1, IN_PROG
 vi.mock('@/api/freight', () => ({ queryActiveFreightOrders: m.freight }))
 vi.mock('@/utils/foreground-service', () => ({ foregroundService: { startService: m.start, stopService: m.stop } }))
 vi.mock('@/utils/location-tracker', () => ({ locationTracker: { setOrders: m.setOrders } }))
-vi.mock('@/composables/useGlobalLocationReport', () => ({
-  REPORT_BUSINESS_TYPE: { DELIVERING: 'delivering', FREIGHT_TRANSIT: 'freight_transit', ACCEPTED: 'accepted', IDLE: 'idle' },
-  useGlobalLocationReport: () => ({
-    updateBusinessStatus: (type: string, orderId: unknown, status: unknown, routeMode: unknown, freightIds: unknown) => {
-      m.updates++
-      Object.assign(m.state, { type, orderId, status, routeMode, freightIds })
-    },
-  }),
+// the position reporter, as the signed-in services hand it over
+provideBusinessStatusReporter(() => ({
+  updateBusinessStatus: (type: string, orderId: unknown, status: unknown, routeMode: unknown, freightIds: unknown) => {
+    m.updates++
+    Object.assign(m.state, { type, orderId, status, routeMode, freightIds })
+  },
 }))
 
 const delivery = (id: string, status: number, route_mode?: string): DeliveryOrder => ({ id, status, ...(route_mode ? { route_mode } : {}) })

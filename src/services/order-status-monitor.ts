@@ -14,9 +14,9 @@
 import { eventBus } from '@/platform'
 import { queryActiveDeliveryOrder, DELIVERY_ORDER_STATUS, type DeliveryOrder } from '@/api/delivery'
 import { queryActiveFreightOrders, type FreightOrder } from '@/api/freight'
-import { useGlobalLocationReport, REPORT_BUSINESS_TYPE } from '@/composables/useGlobalLocationReport'
 import { useAuthStore } from '@/store/modules/auth'
 import { isShipperRole } from '@/api/auth-roles'
+import { REPORT_BUSINESS_TYPE } from '@/constants/enums'
 import { foregroundService } from '@/utils/foreground-service'
 import { locationTracker, type TrackedOrder } from '@/utils/location-tracker'
 import { onSessionEnd } from '@/utils/session-end'
@@ -24,6 +24,26 @@ import { logger } from '@/utils/logger'
 
 const TAG = '[订单状态监控]'
 export const ORDER_STATUS_REFRESH_INTERVAL_MS = 600_000
+
+/** What the monitor tells the app-wide position reporter: the business state of the user's orders. */
+export interface BusinessStatusReporter {
+  updateBusinessStatus(type: string, orderId: string | null, orderStatus: number | null, routeMode: string | null, freightOrderIds: string[]): void
+}
+
+let reporterOf: (() => BusinessStatusReporter) | null = null
+
+/**
+ * The app hands the position reporter over when the signed-in services load
+ * (the reporter is screen-side state; the monitor only tells it what runs).
+ */
+export function provideBusinessStatusReporter(reporter: (() => BusinessStatusReporter) | null): void {
+  reporterOf = reporter
+}
+
+/** The reporter, or one that does nothing while none is handed over. */
+function useReporter(): BusinessStatusReporter {
+  return reporterOf?.() ?? { updateBusinessStatus: () => undefined }
+}
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown }
 
@@ -72,7 +92,7 @@ function startKeepAlive(orderId: string, businessType: 'delivery' | 'freight'): 
 }
 
 function apply(delivery: DeliveryOrder | null, freight: FreightOrder[]): void {
-  const reporter = useGlobalLocationReport()
+  const reporter = useReporter()
   if (delivery?.status === DELIVERY_ORDER_STATUS.IN_PROGRESS) {
     reporter.updateBusinessStatus(REPORT_BUSINESS_TYPE.DELIVERING, delivery.id, DELIVERY_ORDER_STATUS.IN_PROGRESS, delivery.route_mode ?? null, [])
     startKeepAlive(delivery.id, 'delivery')
@@ -145,7 +165,7 @@ async function refreshNow(): Promise<void> {
 function forgetOrders(): void {
   latestRun++
   try {
-    useGlobalLocationReport().updateBusinessStatus(REPORT_BUSINESS_TYPE.IDLE, null, null, null, [])
+    useReporter().updateBusinessStatus(REPORT_BUSINESS_TYPE.IDLE, null, null, null, [])
     foregroundService.stopService()
   } catch (e) {
     logger.warn(`${TAG} 退出登录时重置订单状态失败:`, errorText(e))

@@ -4,7 +4,7 @@
  * that shorten a structured address into a region and a detail text and
  * estimate road distances from straight-line ones. Coordinates are GCJ-02.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { LocationService } from '@/utils/location'
 import { logger } from '@/utils/logger'

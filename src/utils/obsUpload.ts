@@ -6,7 +6,7 @@
  */
 import { http } from '@/platform'
 import { image } from '@/platform/image'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'

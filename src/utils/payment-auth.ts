@@ -9,7 +9,7 @@
  * A token is taken once; cancelling, a refusal or the next run drops it.
  */
 import { ui } from '@/platform'
-import { API_PATHS } from '@/config/api'
+import { API_PATHS } from '@/utils/api-config'
 import { get, post, type ApiResponse } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'

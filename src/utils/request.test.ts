@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles, json, MemoryStorage, HttpDouble } from '@/platform/testing'
 import type { HttpReply, HttpRequestOptions } from '@/platform/types'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { refreshAccessToken } from '@/utils/token-refresh'
 import { initDeviceInfo, getDeviceId } from '@/utils/device-id'

@@ -1,7 +1,7 @@
 import { http } from '@/platform/http'
 import type { HttpMethod, HttpReply } from '@/platform/types'
 import { ui } from '@/platform/ui'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { takeClientIdHeader } from '@/utils/client-id-header'
 import { getDeviceId } from '@/utils/device-id'

@@ -2,7 +2,7 @@
  * The socket address for an access token. Kept apart from the socket client,
  * so that start-up and sign-in can name the address without loading the client.
  */
-import { wsURL } from '@/config/api'
+import { wsURL } from '@/utils/api-config'
 
 function authorizationQuery(token: string): string {
   return '?Authorization=' + encodeURIComponent('Bearer ' + token)

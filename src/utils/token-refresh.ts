@@ -5,7 +5,7 @@
  * nothing to refresh.
  */
 import { http } from '@/platform/http'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { TokenProvider, decodeJwtPayload, tellRefreshRefused, type RefreshOutcome } from '@/utils/tokenProvider'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { doubles, json, type HttpDouble, type MemoryStorage } from '@/platform/testing'
 import type { HttpReply } from '@/platform/types'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { logger } from '@/utils/logger'
 import { TokenProvider, decodeJwtPayload, onRefreshRefused } from './tokenProvider'
 import { refreshAccessToken, refreshTokens } from './token-refresh'

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { useAuthStore } from '@/store/modules/auth'
 
 const status = vi.hoisted(() => ({ check: vi.fn() }))

@@ -3,7 +3,7 @@
  * origins of the setting VITE_FACE_VERIFY_HOSTS (comma separated), or the API
  * host when the setting is empty. Any other address is refused.
  */
-import { API_CONFIG } from '@/config/api'
+import { API_CONFIG } from '@/utils/api-config'
 import { webOrigin } from '@/platform/webview'
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API_CONFIG, wsURL } from './api'
+import { API_CONFIG, wsURL } from './api-config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -23,7 +23,7 @@ describe('API_CONFIG', () => {
     vi.stubEnv('VITE_API_BASE_URL', 'https://api.example.com/')
     vi.stubEnv('VITE_APP_UPDATE_META_URL', 'https://obs.example.com/maroflux-user/version.json')
     vi.resetModules()
-    const fresh = await import('./api')
+    const fresh = await import('./api-config')
     expect(fresh.API_CONFIG.baseURL).toBe('https://api.example.com')
     expect(fresh.API_CONFIG.appUpdateMetaUrl).toBe('https://obs.example.com/maroflux-user/version.json')
     expect(fresh.wsURL()).toBe('wss://api.example.com/ws')
