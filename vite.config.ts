@@ -6,17 +6,34 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 /**
- * Vant's icon font is embedded as woff2; its stylesheet also names a copy on a
+ * Vant's icon font comes embedded in its stylesheet as woff2 (28 kB gzip of the
+ * first screen's styles, held up before the first paint), beside a copy on a
  * foreign host, which a phone would fetch for nothing (and the app's policy
- * refuses). Keep the embedded font only.
+ * refuses). The build drops the foreign copy and moves the embedded font into
+ * an asset of its own, named by `url()`: a font with a URL is fetched only once
+ * a glyph of it is drawn and does not hold up the page. Until it comes an icon
+ * stays blank (`font-display: block`) rather than showing a missing-glyph box.
+ * The dev server keeps the embedded font.
  */
-function embeddedIconFontOnly(): Plugin {
+function vantIconFontAsset(): Plugin {
+  let build = false
   return {
-    name: 'embedded-icon-font-only',
+    name: 'vant-icon-font-asset',
     enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
     transform(code, id) {
       if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return null
-      return { code: code.replace(/,\s*url\((["']?)\/\/[^)]*\)\s*format\((["'])woff\2\)/g, ''), map: null }
+      let css = code.replace(/,\s*url\((["']?)\/\/[^)]*\)\s*format\((["'])woff\2\)/g, '')
+      if (build) {
+        css = css.replace(/url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g, (_all, _q, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+          return `url(__VITE_ASSET__${ref}__)`
+        })
+        css = css.replace(/(font-family:\s*["']?vant-icon["']?;[^}]*?)font-display:\s*auto/g, '$1font-display: block')
+      }
+      return { code: css, map: null }
     },
   }
 }
@@ -76,7 +93,7 @@ function preloadFirstScreen(screen: string): Plugin {
 
 export default defineConfig({
   plugins: [
-    embeddedIconFontOnly(),
+    vantIconFontAsset(),
     preloadFirstScreen('/src/pages/auth/login.vue'),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

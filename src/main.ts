@@ -30,7 +30,7 @@ import { provideAuthServices } from '@/store/modules/auth-services'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage } from '@/app/pages'
-import { LOGIN_ROUTE, launchRouted } from '@/app/launch-start'
+import { LOGIN_ROUTE, launchAfter, launchRouted } from '@/app/launch-start'
 import { openHomeAtStart } from '@/app/start-screen'
 import { DRIVER_HOME_ROUTE, SHIPPER_HOME_ROUTE, resolveHomeRoute } from '@/api/auth-roles'
 import { pageStack, provideLoadFailedTabBar } from '@/platform/router'
@@ -64,6 +64,8 @@ export function createApp(): CreatedApp {
   // the home's requests go out first (only when the start opens on the home, not on a screen the
   // address names); the signed-in services' code follows them
   const homeSent = auth.keepsLogin && pageStack.opensAtEntry() ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
+  // a shipper's home is opened at start, so the launch sequence's code need not come before its requests
+  if (auth.keepsLogin && resolveHomeRoute(auth.userInfo) === SHIPPER_HOME_ROUTE) launchAfter(homeSent)
   if (TokenProvider.getAccessToken()) {
     void homeSent.then(() => loadSignedInServices()).catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }

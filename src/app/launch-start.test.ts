@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles, json } from '@/platform/testing'
 import { useAuthStore } from '@/store/modules/auth'
-import { launchRouted, startLifecycle } from './launch-start'
+import { launchAfter, launchRouted, startLifecycle } from './launch-start'
 
 const m = vi.hoisted(() => ({
   openAtStart: vi.fn((_route: string | null) => {}),
@@ -72,6 +72,24 @@ describe('startLifecycle', () => {
     await settle()
     expect(m.openAtStart).not.toHaveBeenCalled()
     expect(m.started).toBe(1)
+  })
+
+  it.each([
+    ['sent', (go: { resolve(): void; reject(e: Error): void }) => go.resolve()],
+    ['failed to go out', (go: { resolve(): void; reject(e: Error): void }) => go.reject(new Error('Failed to fetch dynamically imported module'))],
+  ])('a stored login whose home sends its requests first runs the launch once they are %s', async (_label, settleFirst) => {
+    let go = { resolve: () => {}, reject: (_e: Error) => {} }
+    launchAfter(new Promise<void>((resolve, reject) => (go = { resolve, reject })))
+    try {
+      lifecycle = startLifecycle(true)
+      await settle()
+      expect(m.started).toBe(0)
+      settleFirst(go)
+      await settle()
+      expect(m.started).toBe(1)
+    } finally {
+      launchAfter(Promise.resolve())
+    }
   })
 
   it('a lifecycle disposed before its code came never starts; a started one is disposed with it', async () => {

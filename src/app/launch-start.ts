@@ -28,13 +28,20 @@ interface Started {
 }
 
 let current: Started | null = null
+/** what a start with a stored login sends first, ahead of the launch sequence's code (see `launchAfter`) */
+let ahead: Promise<void> = Promise.resolve()
+
+/** A start with a stored login loads the launch sequence once `first` (its home's first requests going out) has settled. */
+export function launchAfter(first: Promise<void>): void {
+  ahead = first.catch(() => undefined)
+}
 
 /** Resolves once the launch sequence started by `startLifecycle` has routed the user; at once when none is waiting. */
 export function launchRouted(): Promise<void> {
   return current ? current.run() : Promise.resolve()
 }
 
-/** Starts the lifecycle: at once for a stored login, after the first screen for a signed-out start. */
+/** Starts the lifecycle: for a stored login once its home's requests are out (`launchAfter`), after the first screen for a signed-out start. */
 export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
   const signedOut = !hasStoredLogin
   if (signedOut) openLoginAtStart()
@@ -76,7 +83,7 @@ export function startLifecycle(hasStoredLogin: boolean): { dispose(): void } {
     expectFirstScreen()
     void afterFirstScreen().then(() => started.run())
   } else {
-    void started.run()
+    void ahead.then(() => started.run())
   }
   return started
 }
