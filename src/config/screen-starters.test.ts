@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dropEarlyReplies, takeEarlyReply } from '@/utils/early-reply'
-import { freightOrderReplyKey, startScreenData } from './screen-data'
+import { freightOrderReplyKey, startScreenData } from './screen-starters'
 
 const getOrderDetail = vi.fn(async (id: string) => ({ code: 200, data: { id } }))
 const init = vi.fn(async () => undefined)

@@ -1,9 +1,10 @@
 /**
  * What a screen asks for first, started with the navigation to it rather than
- * once its code has loaded and its first render has mounted. Each starter
- * loads its own code on demand (nothing here joins the start-up code) and only
- * starts what the screen's own first load then shares or takes: a failure is
- * left for the screen to meet and show as it always does.
+ * once its code has loaded and its first render has mounted. This table comes
+ * with the table of the screens (./page-loaders), not with the start-up code.
+ * Each starter loads its own code on demand and only starts what the screen's
+ * own first load then shares or takes: a failure is left for the screen to
+ * meet and show as it always does.
  */
 import type { AppRoute } from './routes'
 
