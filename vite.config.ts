@@ -91,10 +91,43 @@ function preloadFirstScreen(screen: string): Plugin {
   }
 }
 
+/**
+ * The screens opened after the first one have their code fetched ahead while
+ * the browser is idle, but V8 compiles a function only when it first runs: the
+ * first visit of such a screen would compile its setup and render functions at
+ * the tap. Their chunks ask V8 to compile every function as the chunk loads
+ * (ahead, off the tap). The entry and the screens a start can draw first (the
+ * login, the homes) with what they import keep the lazy compile, so the start
+ * does no more work.
+ */
+function compileLaterScreensAhead(startScreens: readonly RegExp[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'compile-later-screens-ahead',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const atStart = new Set<string>()
+      const walk = (file: string) => {
+        const chunk = bundle[file]
+        if (atStart.has(file) || chunk?.type !== 'chunk') return
+        atStart.add(file)
+        for (const imported of chunk.imports) walk(imported)
+      }
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId ?? ''
+        if (chunk.isEntry || startScreens.some((screen) => screen.test(id))) walk(chunk.fileName)
+      }
+      for (const chunk of chunks) if (!atStart.has(chunk.fileName)) chunk.code = HINT + chunk.code
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vantIconFontAsset(),
     preloadFirstScreen('/src/pages/auth/login.vue'),
+    compileLaterScreensAhead([/\/src\/pages\/auth\/login\.vue$/, /\/src\/pages\/index\/[^/]+\.vue$/]),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

@@ -29,7 +29,7 @@ import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport }
 import { provideAuthServices } from '@/store/modules/auth-services'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
-import { loadPage } from '@/app/pages'
+import { loadPage, startPageData } from '@/app/pages'
 import { LOGIN_ROUTE, launchAfter, launchRouted } from '@/app/launch-start'
 import { openHomeAtStart } from '@/app/start-screen'
 import { DRIVER_HOME_ROUTE, SHIPPER_HOME_ROUTE, resolveHomeRoute } from '@/api/auth-roles'
@@ -54,6 +54,7 @@ export function createApp(): CreatedApp {
   provideAuthServices({ socket: useBasicWebSocketStore, reporter: useGlobalLocationReport, launchRouted })
   // the page stack below opens the app's screens and, around a screen that failed to load, its tab bar
   pageStack.setPageLoader(loadPage)
+  pageStack.setPageDataStarter(startPageData)
   provideLoadFailedTabBar(() => import('@/app/PageTabBar.vue'))
   expectFirstScreen()
   const app = createVueApp(App)

@@ -9,6 +9,8 @@ import type { AppRoute } from '@/config/routes'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
+export { startScreenData } from './screen-starters'
+
 export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/register': () => import('@/pages/auth/register.vue'),
   '/pages/auth/forgot-password': () => import('@/pages/auth/forgot-password.vue'),

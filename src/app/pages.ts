@@ -45,3 +45,12 @@ export async function loadPage(route: string): Promise<Component> {
   const mod = await loader()
   return mod.default
 }
+
+/** Starts the first data of a screen a start does not open on, with the navigation to it (./screen-starters). */
+export function startPageData(route: string, query: Readonly<Record<string, string>>): void {
+  if (route in FIRST_SCREENS) return
+  registry().then(
+    ({ startScreenData }) => startScreenData(route, query),
+    () => undefined,
+  )
+}

@@ -85,4 +85,41 @@ describe('HallOrderList', () => {
     await wrapper.findAll('[data-testid="freight-card"]')[3].trigger('click')
     expect(wrapper.emitted('open')).toEqual([[list[3]]])
   })
+
+  it('mounts without reading the layout, then the first measurement after layout places the slice', async () => {
+    // a browser's observer: it reports the observed cards once the frame has been laid out
+    let report: ((entries: { target: Element; borderBoxSize: { blockSize: number }[] }[]) => void) | null = null
+    const observed: Element[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback
+        }
+        observe(el: Element) {
+          observed.push(el)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    let top = 0
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ top }) as DOMRect)
+    const wrapper = mount(HallOrderList, { props: { orders: orders(1000), viewportHeight: VIEW }, attachTo: document.body })
+    await nextTick()
+    expect(read).not.toHaveBeenCalled()
+    // what it shows at once covers the screen from the list's top
+    const first = renderedIds(wrapper).map(Number)
+    expect(first[0]).toBe(0)
+    expect(first.length * CARD).toBeGreaterThanOrEqual(VIEW)
+    // the list in fact stands scrolled far down when the layout is read: the slice moves there
+    top = -50 * CARD
+    report!(observed.map((target) => ({ target, borderBoxSize: [{ blockSize: CARD }] })))
+    await nextTick()
+    expect(read).toHaveBeenCalled()
+    const placed = renderedIds(wrapper).map(Number)
+    expect(placed[0]).toBeGreaterThan(40)
+    expect(placed).toContain(55)
+    vi.unstubAllGlobals()
+  })
 })

@@ -53,6 +53,7 @@ export class PageStackController implements PageStack {
   private disposers: (() => void)[] = []
   private addressBar: AddressBar | null
   private loader: (route: string) => Promise<Component>
+  private dataStarter: ((route: string, query: Readonly<Record<string, string>>) => void) | null = null
   private readonly scrollAnimations = new WeakMap<PageEntry, () => void>()
   /** the route opened at start in place of the entry page, see `openAtStartInsteadOfEntry` */
   private entryStandIn: string | null = null
@@ -130,6 +131,24 @@ export class PageStackController implements PageStack {
    */
   setPageLoader(loader: (route: string) => Promise<Component>): void {
     this.loader = loader
+  }
+
+  /**
+   * What starts a screen's first data with the navigation to it, while its
+   * code loads and its first render runs: handed in by the entry like the
+   * page loader; without it a screen asks for its data itself, when it mounts.
+   */
+  setPageDataStarter(starter: ((route: string, query: Readonly<Record<string, string>>) => void) | null): void {
+    this.dataStarter = starter
+  }
+
+  /** Starts the first data of a page that is being opened (nothing without a starter). */
+  startPageData(route: string, query: Readonly<Record<string, string>>): void {
+    try {
+      this.dataStarter?.(route, query)
+    } catch (e) {
+      logger.warn('[PageStack] page data could not be started', route, e)
+    }
   }
 
   /** stops following the history and the app and unloads every page */

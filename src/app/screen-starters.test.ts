@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dropEarlyReplies, takeEarlyReply } from '@/utils/early-reply'
+import { freightOrderReplyKey, startScreenData } from './screen-starters'
+
+const getOrderDetail = vi.fn(async (id: string) => ({ code: 200, data: { id } }))
+const init = vi.fn(async () => undefined)
+vi.mock('@/api/freight', () => ({ freightApi: { getOrderDetail: (id: string) => getOrderDetail(id) } }))
+vi.mock('@/services/messageManager', () => ({ messageManager: { init: () => init() } }))
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => {
+  dropEarlyReplies()
+  getOrderDetail.mockClear()
+  init.mockClear()
+})
+
+describe('screen data started with the navigation', () => {
+  it("asks for the order detail's order once and holds the reply for the screen", async () => {
+    startScreenData('/pages/freight/detail', { id: '60008' })
+    await settle()
+    expect(getOrderDetail).toHaveBeenCalledTimes(1)
+    await expect(takeEarlyReply(freightOrderReplyKey('60008'))).resolves.toEqual({ code: 200, data: { id: '60008' } })
+  })
+
+  it.each([
+    ['an order detail without an id', '/pages/freight/detail', {}],
+    ['a screen without a starter', '/pages/cards/index', { id: '1' }],
+  ])('%s starts nothing', async (_name, route, query) => {
+    startScreenData(route, query)
+    await settle()
+    expect(getOrderDetail).not.toHaveBeenCalled()
+    expect(init).not.toHaveBeenCalled()
+  })
+
+  it("initialises the message manager for the message centre, and a failure is left for the screen's own load", async () => {
+    init.mockRejectedValueOnce(new Error('offline'))
+    startScreenData('/pages/messages/index', {})
+    await settle()
+    expect(init).toHaveBeenCalledTimes(1)
+  })
+})
