@@ -20,3 +20,6 @@ export function confirmError(password: string, confirm: string): string {
 export function newPasswordReady(password: string, confirm: string): boolean {
   return meetsRequirements(password) && confirm === password
 }
+
+/** the fields of both screens' forms */
+export type NewPasswordField = 'phone' | 'smsCode' | 'password' | 'confirmPassword'

@@ -4,10 +4,10 @@
  * unit-testable without mounting.
  */
 import { passwordRequirements, type PasswordRequirements } from '../password-rules'
-import { confirmError, isSixDigitCode } from './newPasswordModel'
+import { confirmError, isSixDigitCode, type NewPasswordField } from './newPasswordModel'
 import { phoneError } from './loginModel'
 
-export type RegisterField = 'phone' | 'smsCode' | 'password' | 'confirmPassword'
+export type RegisterField = NewPasswordField
 export type Availability = '' | 'checking' | 'available' | 'taken'
 export type RegisterForm = Record<RegisterField, string>
 

@@ -2,9 +2,10 @@
  * The state and the actions of the password-reset screen: the number checked
  * to be registered and its SMS code, the code confirmed by the server, the
  * new password set, and the customer-service help. The rules live in
- * `forgotPasswordModel`, the code and its cooldown in `useSmsCode`.
+ * `forgotPasswordModel`, the code and its cooldown in `useSmsCode`, the form
+ * both auth forms share in `useNewPasswordForm`.
  */
-import { computed, nextTick, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { pageStack } from '@/platform/router'
 import { authApi } from '@/api/auth'
 import { callCustomerService } from '@/api/system-config'
@@ -16,14 +17,18 @@ import { messageOf } from '@/utils/error-message'
 import { PHONE_PATTERN, passwordRequirements, resetPasswordStrength } from '../password-rules'
 import { confirmError, isSixDigitCode, newPasswordReady } from './newPasswordModel'
 import { CODE_FORMAT_TEXT, NOT_REGISTERED_TEXT, resetPasswordError, resetPhoneError, typedPhoneError } from './forgotPasswordModel'
-import { codeFromInput, phoneFromInput, useSmsCode } from './useSmsCode'
-
-type Field = 'phone' | 'smsCode' | 'password' | 'confirmPassword'
+import { codeFromInput, phoneFromInput, useSmsCode, type CodeReply } from './useSmsCode'
+import { useNewPasswordForm } from './useNewPasswordForm'
 
 const ADVANCE_DELAY_MS = 800
 const LOGIN_ROUTE = '/pages/auth/login'
 const SERVICE_ROUTE = '/pages/messages/service/start?type=account_security&auto=true'
 const SCENE = 'reset_password'
+
+async function sendResetCode(phone: string): Promise<CodeReply> {
+  const reply = await authApi.sendSmsCode(phone, SCENE)
+  return { success: reply.success, text: messageOf(reply) }
+}
 
 /** `stepTitle`: the current step's title, focused when the step changes */
 export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
@@ -32,14 +37,11 @@ export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
   const code = useSmsCode(() => alive)
   const { countdown } = code
 
-  const step = ref(1)
-  const form = reactive({ phone: '', smsCode: '', password: '', confirmPassword: '' })
-  const errors = reactive<Record<Field, string>>({ phone: '', smsCode: '', password: '', confirmPassword: '' })
+  const { step, form, errors, showPassword, focusStep, onPasswordInput, onConfirmInput, back } = useNewPasswordForm(stepTitle, previous)
   const codeCheck = ref<'' | 'success' | 'error'>('')
   const busy = ref(false)
   /** a confirmed code is on its way to step 3 */
   const advancing = ref(false)
-  const showPassword = ref(false)
   const showConfirm = ref(false)
   const successShown = ref(false)
   const contactShown = ref(false)
@@ -53,10 +55,6 @@ export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
   const canSend = computed(() => phoneValid.value && !busy.value)
   const canVerify = computed(() => isSixDigitCode(form.smsCode) && !busy.value && !advancing.value)
   const canReset = computed(() => newPasswordReady(form.password, form.confirmPassword) && !busy.value)
-
-  function focusStep(): void {
-    void nextTick(() => stepTitle.value?.focus())
-  }
 
   function cancelAdvance(): void {
     if (advanceTimer !== null) clearTimeout(advanceTimer)
@@ -98,10 +96,7 @@ export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
       }
       await code.requestCode({
         phone,
-        send: async () => {
-          const reply = await authApi.sendSmsCode(phone, SCENE)
-          return { success: reply.success, text: messageOf(reply) }
-        },
+        send: () => sendResetCode(phone),
         sentText: '验证码已发送',
         refusedText: '发送验证码失败，请重试',
         failedText: '网络错误，请重试',
@@ -136,10 +131,7 @@ export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
     try {
       await code.requestCode({
         phone,
-        send: async () => {
-          const reply = await authApi.sendSmsCode(phone, SCENE)
-          return { success: reply.success, text: messageOf(reply) }
-        },
+        send: () => sendResetCode(phone),
         sentText: '验证码已重发',
         refusedText: '发送失败',
         failedText: '发送失败',
@@ -186,17 +178,6 @@ export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
 
   // ---------------------------------------------------------------- step 3: the password
 
-  function onPasswordInput(event: Event): void {
-    form.password = (event.target as HTMLInputElement).value
-    errors.password = ''
-    if (form.confirmPassword !== '') errors.confirmPassword = confirmError(form.password, form.confirmPassword)
-  }
-
-  function onConfirmInput(event: Event): void {
-    form.confirmPassword = (event.target as HTMLInputElement).value
-    errors.confirmPassword = ''
-  }
-
   function validatePassword(): string {
     errors.password = resetPasswordError(form.password)
     return errors.password
@@ -241,14 +222,6 @@ export function useForgotPassword(stepTitle: Ref<HTMLElement | null>) {
       errors.confirmPassword = ''
     }
     focusStep()
-  }
-
-  function back(): void {
-    if (step.value > 1) {
-      previous()
-      return
-    }
-    pageStack.navigateBack().catch((e: unknown) => logger.warn('返回失败:', messageOf(e)))
   }
 
   async function openContact(): Promise<void> {

@@ -3,9 +3,9 @@
  * (phone, SMS code, password with the agreements), the number's availability,
  * the code and its cooldown, the field checks and the registration itself
  * with the referrer binding. The rules live in `registerModel`, the code in
- * `useSmsCode`.
+ * `useSmsCode`, the form both auth forms share in `useNewPasswordForm`.
  */
-import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, toRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, toRef, type Ref } from 'vue'
 import { storage, ui } from '@/platform'
 import { pageStack } from '@/platform/router'
 import { authApi } from '@/api/auth'
@@ -21,6 +21,7 @@ import { PHONE_PATTERN, meetsRequirements, passwordRequirements, registerPasswor
 import { isSixDigitCode } from './newPasswordModel'
 import { TAKEN_TEXT, availabilityText as availabilityLine, keptStep, registerFieldError, requirementItems as itemsOf, type Availability, type RegisterField } from './registerModel'
 import { codeFromInput, phoneFromInput, useSmsCode } from './useSmsCode'
+import { useNewPasswordForm } from './useNewPasswordForm'
 
 const LEAVE_DELAY_MS = 1500
 const PENDING_REFERRER_KEY = 'pending_referrer_id'
@@ -57,14 +58,11 @@ export function useRegister(stepTitle: Ref<HTMLElement | null>) {
   const code = useSmsCode(() => alive)
   const { countdown } = code
 
-  const step = ref(1)
-  const form = reactive({ phone: '', smsCode: '', password: '', confirmPassword: '' })
-  const errors = reactive<Record<RegisterField, string>>({ phone: '', smsCode: '', password: '', confirmPassword: '' })
+  const { step, form, errors, showPassword, focusStep, onPasswordInput, onConfirmInput, back } = useNewPasswordForm(stepTitle, previous)
   const availability = ref<Availability>('')
   /** the last availability check failed (the number may be typed again, or the check retried) */
   const availabilityFailed = ref(false)
   const agreed = ref(false)
-  const showPassword = ref(false)
   const submitting = ref(false)
   const sending = ref(false)
   // the step, the number and the agreement outlive a reload (the code and the passwords never are kept)
@@ -170,28 +168,13 @@ export function useRegister(stepTitle: Ref<HTMLElement | null>) {
     if (form.smsCode.length === 6) validate('smsCode')
   }
 
-  // ---------------------------------------------------------------- the password
-
-  function onPasswordInput(event: Event): void {
-    form.password = (event.target as HTMLInputElement).value
-    errors.password = ''
-    if (form.confirmPassword !== '') validate('confirmPassword')
-  }
-
-  function onConfirmInput(event: Event): void {
-    form.confirmPassword = (event.target as HTMLInputElement).value
-    errors.confirmPassword = ''
-  }
+  // ---------------------------------------------------------------- the agreements
 
   function openLegal(page: 'userAgreement' | 'privacyPolicy'): void {
     openLegalPage(LEGAL_PAGES[page].path, LEGAL_PAGES[page].title)
   }
 
   // ---------------------------------------------------------------- steps
-
-  function focusStep(): void {
-    void nextTick(() => stepTitle.value?.focus())
-  }
 
   function goTo(target: number): void {
     step.value = target
@@ -211,14 +194,6 @@ export function useRegister(stepTitle: Ref<HTMLElement | null>) {
       step.value -= 1
       focusStep()
     }
-  }
-
-  function back(): void {
-    if (step.value > 1) {
-      previous()
-      return
-    }
-    pageStack.navigateBack().catch((e: unknown) => logger.warn('返回失败:', messageOf(e)))
   }
 
   function openLogin(): void {
