@@ -17,8 +17,8 @@ import { logger } from '@/utils/logger'
 import { toast } from '@/utils/toast'
 import { messageOf } from '@/utils/error-message'
 import { useFormKeep } from '@/composables/useFormKeep'
-import { PHONE_PATTERN, meetsRequirements, passwordRequirements, registerPasswordStrength } from '../password-rules'
-import { isSixDigitCode } from './newPasswordModel'
+import { PHONE_PATTERN, passwordRequirements, registerPasswordStrength } from '../password-rules'
+import { isSixDigitCode, newPasswordReady } from './newPasswordModel'
 import { TAKEN_TEXT, availabilityText as availabilityLine, keptStep, registerFieldError, requirementItems as itemsOf, type Availability, type RegisterField } from './registerModel'
 import { codeFromInput, phoneFromInput, useSmsCode } from './useSmsCode'
 import { useNewPasswordForm } from './useNewPasswordForm'
@@ -85,7 +85,7 @@ export function useRegister(stepTitle: Ref<HTMLElement | null>) {
     if (submitting.value) return false
     if (step.value === 1) return phoneValid.value && availability.value === 'available' && !errors.phone
     if (step.value === 2) return isSixDigitCode(form.smsCode) && !errors.smsCode
-    return meetsRequirements(form.password) && form.password !== '' && form.confirmPassword === form.password && agreed.value
+    return newPasswordReady(form.password, form.confirmPassword) && agreed.value
   })
   const resendText = computed(() => (countdown.value > 0 ? `${countdown.value}s 后重发` : '重新发送'))
   const availabilityText = computed(() => availabilityLine(availability.value))
