@@ -1,0 +1,107 @@
+/**
+ * The SMS code of the registration and password-reset screens: reading the
+ * typed number and code, asking for a code, and the cooldown before the next
+ * one. Each screen passes its own request and texts; the cooldown stops when
+ * the screen goes.
+ */
+import { onBeforeUnmount, ref } from 'vue'
+import { normalizePhoneInput } from '@/utils/phone'
+import { logger } from '@/utils/logger'
+import { toast } from '@/utils/toast'
+import { messageOf } from '@/utils/error-message'
+import { codeDigits } from './loginModel'
+
+const COOLDOWN_SECONDS = 60
+
+/** The typed number, reduced to its digits and cut to 11; the field shows the same. */
+export function phoneFromInput(event: Event): string {
+  const el = event.target as HTMLInputElement
+  const clean = normalizePhoneInput(el.value)
+  if (el.value !== clean) el.value = clean
+  return clean
+}
+
+/** The typed code, reduced to its digits and cut to 6; the field shows the same. */
+export function codeFromInput(event: Event): string {
+  const el = event.target as HTMLInputElement
+  const clean = codeDigits(el.value)
+  if (el.value !== clean) el.value = clean
+  return clean
+}
+
+/** A code request's reply, in the screen's terms: `text` is the refusal's own message, if any. */
+export interface CodeReply {
+  success: boolean
+  text?: string
+}
+
+export interface CodeRequest {
+  phone: string
+  send: () => Promise<CodeReply>
+  /** toasted with the success icon once the code is on its way */
+  sentText: string
+  /** shown for a refusal without a message of its own */
+  refusedText: string
+  /** shown for a failed request without a message of its own */
+  failedText: string
+  /** the log line's lead for a failed request */
+  logText: string
+  /** how the screen shows a refusal or a failure */
+  fail: (text: string) => void
+  /** the screen's own step on a sent code, before the cooldown starts */
+  onSent?: () => void
+}
+
+/** `alive`: the screen is still there (a reply for a screen gone changes nothing) */
+export function useSmsCode(alive: () => boolean) {
+  /** seconds until a code may be asked for again */
+  const countdown = ref(0)
+  /** the number the running countdown belongs to */
+  let sentTo = ''
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stopCountdown(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  /** only one countdown runs at a time */
+  function startCountdown(phone: string): void {
+    stopCountdown()
+    sentTo = phone
+    countdown.value = COOLDOWN_SECONDS
+    timer = setInterval(() => {
+      countdown.value = Math.max(0, countdown.value - 1)
+      if (countdown.value === 0) stopCountdown()
+    }, 1000)
+  }
+
+  /** a code sent to this number still runs its countdown */
+  function runningFor(phone: string): boolean {
+    return countdown.value > 0 && sentTo === phone
+  }
+
+  /** Asks for a code; true when it was sent (and the countdown started). */
+  async function requestCode(r: CodeRequest): Promise<boolean> {
+    try {
+      const reply = await r.send()
+      if (!alive()) return false
+      if (!reply.success) {
+        r.fail(reply.text || r.refusedText)
+        return false
+      }
+      r.onSent?.()
+      startCountdown(r.phone)
+      toast(r.sentText, 'success')
+      return true
+    } catch (e) {
+      logger.error(r.logText, messageOf(e))
+      if (alive()) r.fail(messageOf(e, r.failedText))
+      return false
+    }
+  }
+
+  onBeforeUnmount(stopCountdown)
+
+  return { countdown, runningFor, requestCode, stopCountdown }
+}
