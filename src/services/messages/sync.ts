@@ -259,32 +259,32 @@ export class MessageSync {
 
   // ---------------------------------------------------------------- the cached lists
 
-  async getChatConversations(force = false): Promise<ChatConversation[]> {
-    const store = this.store
-    const map = store.maps.conversations
-    if (force || map.size === 0) {
-      logger.debug(`🔄 ${TAG} 刷新聊天会话:`, { forceRefresh: force, cacheEmpty: map.size === 0 })
-      const epoch = store.epoch
-      const result = await this.fetchChatConversationsResult()
-      if (epoch === store.epoch) this.noteFetch('chat', result)
-      if (epoch === store.epoch && result.ok) {
-        this.batchUpdateConversations(result.items)
-        void store.persist()
-      }
-    }
-    return [...map.values()]
+  getChatConversations(force = false): Promise<ChatConversation[]> {
+    const merge = (items: unknown[]) => this.batchUpdateConversations(items)
+    return this.cachedList(force, 'chat', this.store.maps.conversations, () => this.fetchChatConversationsResult(), merge)
   }
 
-  async getCustomerServiceConversations(force = false): Promise<CustomerServiceConversation[]> {
+  getCustomerServiceConversations(force = false): Promise<CustomerServiceConversation[]> {
+    const merge = (items: unknown[]) => this.batchUpdateServiceConversations(items)
+    return this.cachedList(force, 'service', this.store.maps.serviceConversations, () => this.fetchServiceConversationsResult(), merge)
+  }
+
+  /** A conversation list as an array in map order, reloaded first when forced or empty. */
+  private async cachedList<T>(
+    force: boolean,
+    list: 'chat' | 'service',
+    map: Map<string, T>,
+    fetch: () => Promise<FetchResult>,
+    merge: (items: unknown[]) => void,
+  ): Promise<T[]> {
     const store = this.store
-    const map = store.maps.serviceConversations
     if (force || map.size === 0) {
-      logger.debug(`🔄 ${TAG} 刷新客服会话:`, { forceRefresh: force, cacheEmpty: map.size === 0 })
+      logger.debug(`🔄 ${TAG} ${list === 'chat' ? '刷新聊天会话' : '刷新客服会话'}:`, { forceRefresh: force, cacheEmpty: map.size === 0 })
       const epoch = store.epoch
-      const result = await this.fetchServiceConversationsResult()
-      if (epoch === store.epoch) this.noteFetch('service', result)
+      const result = await fetch()
+      if (epoch === store.epoch) this.noteFetch(list, result)
       if (epoch === store.epoch && result.ok) {
-        this.batchUpdateServiceConversations(result.items)
+        merge(result.items)
         void store.persist()
       }
     }

@@ -75,11 +75,7 @@ export class MessageReads {
           return false
         }
       }
-      const held = map.get(key)
-      if (held && epoch === this.store.epoch) {
-        map.set(key, { ...held, unread_count: 0 })
-        await this.host.persistCache()
-      }
+      await this.zeroUnread(map, key, epoch)
       return true
     } catch (e) {
       logger.error(`❌ ${TAG} 标记聊天已读失败:`, e)
@@ -98,15 +94,20 @@ export class MessageReads {
         logger.warn(`❌ ${TAG} 标记客服已读失败:`, reply?.message)
         return false
       }
-      const held = map.get(key)
-      if (held && epoch === this.store.epoch) {
-        map.set(key, { ...held, unread_count: 0 })
-        await this.host.persistCache()
-      }
+      await this.zeroUnread(map, key, epoch)
       return true
     } catch (e) {
       logger.error(`❌ ${TAG} 标记客服已读失败:`, e)
       return false
+    }
+  }
+
+  /** The server marked a held conversation read: its cached count drops to 0 and the cache is written (not after the login ended). */
+  private async zeroUnread<T extends { unread_count: number }>(map: Map<string, T>, key: string, epoch: number): Promise<void> {
+    const held = map.get(key)
+    if (held && epoch === this.store.epoch) {
+      map.set(key, { ...held, unread_count: 0 })
+      await this.host.persistCache()
     }
   }
 
