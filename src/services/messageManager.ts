@@ -10,93 +10,38 @@
  * stored cache stays for the next sign-in); work that started before the end
  * merges nothing.
  */
-import { eventBus, storage } from '@/platform'
-import { customerServiceApi } from '@/api/customer-service'
-import {
-  messagingApi,
-  idText,
-  isFromServiceSide,
-  nowIso,
-  pushedMessageOf,
-  systemMessagePageOf,
-  systemMessageTime,
-  timeOf,
-  toChatConversation,
-  toServiceConversation,
-  toSystemMessage,
-  unreadChatMessageIds,
-  type ChatConversation,
-  type CustomerServiceConversation,
-  type SystemMessage,
-} from '@/api/messaging'
-import { useAuthStore } from '@/store/modules/auth'
-import { webSocketClient } from '@/utils/websocket'
-import { TokenProvider } from '@/utils/tokenProvider'
+import type { ChatConversation, CustomerServiceConversation, SystemMessage } from '@/api/messaging'
 import { onSessionEnd } from '@/utils/session-end'
 import { isUnread } from '@/utils/messages'
 import { logger } from '@/utils/logger'
-import { isRecord } from '@/types/guards'
-import { ChunkedListWriter, readChunks, readChunksInPieces, removeChunkedList } from '@/utils/chunkedList'
+import { MessageStore, signedInUserId } from './messages/cache'
+import { MessageEvents } from './messages/events'
+import { MessageSync } from './messages/sync'
+import { MessageLive } from './messages/live'
+import { MessageReads } from './messages/unread'
+import { BASE_CACHE_KEYS, CACHE_UPDATED, TAG, type BaseCacheKey, type ManagerCallback, type MessageList, type SyncMode, type UnreadCounts } from './messages/shared'
 
-const TAG = '[MessageManager]'
-
-/** A cache written within this many ms of its last successful fetch is used as it is. */
-export const CACHE_FRESH_MS = 60000
-export const SYSTEM_PAGE_SIZE = 50
-
-export const BASE_CACHE_KEYS = Object.freeze({
-  conversations: 'message_conversations_cache',
-  serviceConversations: 'message_service_conversations_cache',
-  systemMessages: 'message_system_messages_cache',
-  cacheTimestamp: 'message_cache_timestamp',
-  lastSyncTime: 'message_last_sync_time',
-  systemCursor: 'message_system_cursor',
-})
-
-export type BaseCacheKey = (typeof BASE_CACHE_KEYS)[keyof typeof BASE_CACHE_KEYS]
-
-export interface UnreadCounts {
-  chat: number
-  service: number
-  system: number
-  total: number
-  chatUnread: number
-  serviceUnread: number
-  systemUnread: number
-  unreadCount: number
-}
-
-export type RefreshType = 'chat' | 'system' | 'customer_service'
-export type SyncMode = 'full' | 'incremental' | 'auto'
-export type ManagerCallback = (argument?: unknown) => void
-/** The three cached lists. */
-export type MessageList = 'chat' | 'service' | 'system'
+export {
+  BASE_CACHE_KEYS,
+  CACHE_FRESH_MS,
+  CACHE_UPDATED,
+  SYSTEM_PAGE_SIZE,
+  type BaseCacheKey,
+  type FetchResult,
+  type ManagerCallback,
+  type MessageList,
+  type RefreshType,
+  type SyncMode,
+  type UnreadCounts,
+} from './messages/shared'
 
 /**
- * Raised (with {type}) whenever records were merged into the cache while a
- * load or sync goes on: the stored cache was read, a conversation list
- * arrived, a page of system messages was merged. Listeners read the maps as
- * they are; no request is behind it.
+ * The manager puts its parts together: the cache and its storage
+ * (`messages/cache`), the sync with the server (`messages/sync`), the push
+ * handling (`messages/live`), the unread counts and read marking
+ * (`messages/unread`) and its events (`messages/events`). It owns the
+ * initialisation and the end of a login, and keeps every name callers use.
  */
-export const CACHE_UPDATED = 'cacheUpdated'
-
-/** What one fetch brought: `ok` false when it failed (then `items` is empty). */
-export interface FetchResult {
-  ok: boolean
-  items: unknown[]
-}
-
-const FAILED: FetchResult = Object.freeze({ ok: false, items: [] }) as FetchResult
-
-function replyState(reply: unknown): { hasSuccess: boolean; hasData: boolean } {
-  const r = isRecord(reply) ? reply : {}
-  return { hasSuccess: r.success === true, hasData: r.data !== undefined && r.data !== null }
-}
-
-function succeeded(reply: unknown): boolean {
-  return isRecord(reply) && reply.success === true
-}
-
 export class MessageManager {
   private static instance: MessageManager | null = null
 
@@ -107,53 +52,62 @@ export class MessageManager {
   }
 
   readonly baseCacheKeys = BASE_CACHE_KEYS
-  /** time of the last successful full fetch; drives the freshness rule */
-  lastSyncTimestamp: number | null = null
-  /** the system cursor: the newest sent_at among the merged system messages */
-  latestSystemMessageTimestamp: number | null = null
-  readonly cache = {
-    conversations: new Map<string, ChatConversation>(),
-    serviceConversations: new Map<string, CustomerServiceConversation>(),
-    systemMessages: new Map<string, SystemMessage>(),
-  }
-  currentUserId: string | null = null
+  private readonly store = new MessageStore()
+  private readonly events = new MessageEvents()
+  private readonly sync = new MessageSync(this.store, this.events)
+  private readonly live = new MessageLive(this.store, this)
+  private readonly reads = new MessageReads(this.store, this)
+  readonly cache = this.store.maps
   isInitialized = false
   isInitializing = false
-  readonly eventCallbacks = new Map<string, Set<ManagerCallback>>()
+  readonly eventCallbacks = this.events.callbacks
 
   private initRun: Promise<void> | null = null
-  private readonly systemFetches = new Map<boolean, Promise<FetchResult>>()
-  private readonly systemWriter = new ChunkedListWriter()
-  private removers: (() => void)[] = []
-  /** the lists whose last fetch failed */
-  private readonly failedLists = new Set<MessageList>()
-  /** bumped when a login ends: replies to work started before it change nothing */
-  private epoch = 0
 
   private constructor() {
     logger.info(`📱 ${TAG} 单例实例创建`)
+  }
+
+  /** time of the last successful full fetch; drives the freshness rule */
+  get lastSyncTimestamp(): number | null {
+    return this.store.lastSyncTimestamp
+  }
+
+  set lastSyncTimestamp(value: number | null) {
+    this.store.lastSyncTimestamp = value
+  }
+
+  /** the system cursor: the newest sent_at among the merged system messages */
+  get latestSystemMessageTimestamp(): number | null {
+    return this.store.latestSystemMessageTimestamp
+  }
+
+  set latestSystemMessageTimestamp(value: number | null) {
+    this.store.latestSystemMessageTimestamp = value
+  }
+
+  /** the user whose cache is in memory */
+  get currentUserId(): string | null {
+    return this.store.currentUserId
+  }
+
+  set currentUserId(value: string | null) {
+    this.store.currentUserId = value
   }
 
   // ---------------------------------------------------------------- user and keys
 
   /** The signed-in user's id as text; null when nobody is signed in. */
   getCurrentUserId(): string | null {
-    try {
-      const info = useAuthStore().userInfo
-      return info ? idText(info.id) : null
-    } catch (e) {
-      logger.warn(`⚠️ ${TAG} 获取用户ID失败:`, e)
-      return null
-    }
+    return signedInUserId()
   }
 
   getCacheKey(base: BaseCacheKey, userId?: string | null): string {
-    const id = userId ?? this.getCurrentUserId()
-    return id ? `user_${id}_${base}` : `guest_${base}`
+    return this.store.keyOf(base, userId)
   }
 
   getUserCacheKey(base: BaseCacheKey): string {
-    return this.getCacheKey(base, this.currentUserId)
+    return this.store.userKey(base)
   }
 
   /** True (and the maps emptied) when the signed-in user is not the one whose cache is in memory. */
@@ -162,8 +116,8 @@ export class MessageManager {
     if (signedIn === this.currentUserId) return false
     logger.info(`🔄 ${TAG} 用户切换检测: ${this.currentUserId} -> ${signedIn}`)
     this.currentUserId = signedIn
-    this.emptyMaps()
-    this.failedLists.clear()
+    this.store.emptyMaps()
+    this.sync.forgetFailures()
     return true
   }
 
@@ -173,49 +127,18 @@ export class MessageManager {
   }
 
   getInitState() {
-    return {
-      isInitialized: this.isInitialized,
-      isInitializing: this.isInitializing,
-      cacheSize: {
-        conversations: this.cache.conversations.size,
-        serviceConversations: this.cache.serviceConversations.size,
-        systemMessages: this.cache.systemMessages.size,
-      },
-    }
+    return { isInitialized: this.isInitialized, isInitializing: this.isInitializing, cacheSize: this.store.sizes() }
   }
 
   /** The lists whose last fetch failed, in the order chat, service, system. */
   getFailedLists(): MessageList[] {
-    return (['chat', 'service', 'system'] as const).filter((list) => this.failedLists.has(list))
-  }
-
-  private noteFetch(list: MessageList, result: FetchResult): FetchResult {
-    if (result.ok) this.failedLists.delete(list)
-    else this.failedLists.add(list)
-    return result
-  }
-
-  private emptyMaps(): void {
-    this.cache.conversations.clear()
-    this.cache.serviceConversations.clear()
-    this.cache.systemMessages.clear()
+    return this.sync.failedListNames()
   }
 
   // ---------------------------------------------------------------- persistence
 
   loadPersistedCache(): void {
-    const who = this.loadPersistedConversations()
-    if (who === null) return
-    try {
-      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
-      const wasEmpty = this.cache.systemMessages.size === 0
-      const { pieces, chunked } = readChunks(systemKey)
-      let read = 0
-      for (const piece of pieces) read += this.mergeStoredSystemPiece(piece)
-      this.finishPersistedLoad(who, systemKey, chunked && wasEmpty, read, pieces.reduce((n, p) => n + p.length, 0))
-    } catch (e) {
-      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
-    }
+    this.store.load()
   }
 
   /**
@@ -223,159 +146,35 @@ export class MessageManager {
    * so that a long stored list does not hold the screen; `cacheUpdated`
    * follows the first piece. Used by the initialisation.
    */
-  async loadPersistedCacheInPieces(epoch: number = this.epoch): Promise<void> {
-    const who = this.loadPersistedConversations()
-    if (who === null) return
-    try {
-      const systemKey = this.getUserCacheKey(BASE_CACHE_KEYS.systemMessages)
-      const wasEmpty = this.cache.systemMessages.size === 0
-      let read = 0
-      let pieces = 0
-      const { chunked, count } = await readChunksInPieces(systemKey, (piece) => {
-        if (epoch !== this.epoch) return
-        read += this.mergeStoredSystemPiece(piece)
-        if (++pieces === 1) this.emit(CACHE_UPDATED, { type: 'system' })
-      })
-      if (epoch !== this.epoch) return
-      this.finishPersistedLoad(who, systemKey, chunked && wasEmpty, read, count)
-    } catch (e) {
-      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
-    }
+  loadPersistedCacheInPieces(epoch: number = this.store.epoch): Promise<void> {
+    return this.store.loadInPieces(epoch, () => this.emit(CACHE_UPDATED, { type: 'system' }))
   }
 
-  /** The two conversation lists; gives who the cache belongs to ("guest" without a user), null on a failure. */
-  private loadPersistedConversations(): string | null {
-    const who = this.currentUserId ?? 'guest'
-    logger.info(`📂 ${TAG} 加载用户 ${who} 的持久化缓存`)
-    try {
-      const chats = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.conversations))
-      if (Array.isArray(chats)) {
-        for (const raw of chats) {
-          const record = toChatConversation(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
-          if (record) this.cache.conversations.set(record.id, record)
-        }
-      }
-      const services = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.serviceConversations))
-      if (Array.isArray(services)) {
-        for (const raw of services) {
-          const record = toServiceConversation(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
-          if (record) this.cache.serviceConversations.set(record.id, record)
-        }
-      }
-      return who
-    } catch (e) {
-      logger.error(`❌ ${TAG} 缓存加载失败:`, e)
-      return null
-    }
-  }
-
-  /** Sets a stored piece of system messages into the map; gives how many records it held. */
-  private mergeStoredSystemPiece(piece: unknown[]): number {
-    let read = 0
-    for (const raw of piece) {
-      const record = toSystemMessage(raw, isRecord(raw) && typeof raw.cached_at === 'number' ? raw.cached_at : Date.now())
-      if (!record) continue
-      read += 1
-      this.cache.systemMessages.set(record.id, record)
-    }
-    return read
-  }
-
-  /** The cursor and the last sync time, after the system messages were read. */
-  private finishPersistedLoad(who: string, systemKey: string, intoEmpty: boolean, read: number, stored: number): void {
-    const map = this.cache.systemMessages
-    // the pieces hold exactly the map: the next write rewrites only what changes
-    if (intoEmpty && read === map.size && read === stored) this.systemWriter.prime(systemKey, [...map.values()])
-    const cursor = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.systemCursor))
-    this.latestSystemMessageTimestamp = typeof cursor === 'number' && Number.isFinite(cursor) && cursor > 0 ? cursor : null
-    if (this.latestSystemMessageTimestamp === null) {
-      for (const message of map.values()) this.updateSystemCursor(systemMessageTime(message))
-    }
-    logger.info(`✅ ${TAG} 用户 ${who} 缓存加载完成:`, this.getInitState().cacheSize)
-    const synced = storage.get(this.getUserCacheKey(BASE_CACHE_KEYS.lastSyncTime))
-    this.lastSyncTimestamp = typeof synced === 'number' && Number.isFinite(synced) ? synced : null
-  }
-
-  /**
-   * Writes the cache under the keys of the user it belongs to: the two
-   * conversation lists at once, the system messages in pieces (only the
-   * pieces that changed, one per task), then the times and the cursor, so
-   * that a stored cursor never runs ahead of the stored messages. Resolves
-   * when all is written; never rejects (a failure is logged).
-   */
+  /** Writes the cache under the keys of the user it belongs to; never rejects. */
   persistCache(): Promise<void> {
-    const who = this.currentUserId ?? 'guest'
-    const key = (base: BaseCacheKey) => this.getUserCacheKey(base)
-    const lastSync = this.lastSyncTimestamp
-    const cursor = this.latestSystemMessageTimestamp
-    const failed = (e: unknown) => logger.error(`❌ ${TAG} 缓存持久化失败:`, e)
-    try {
-      storage.set(key(BASE_CACHE_KEYS.conversations), [...this.cache.conversations.values()])
-      storage.set(key(BASE_CACHE_KEYS.serviceConversations), [...this.cache.serviceConversations.values()])
-    } catch (e) {
-      failed(e)
-      return Promise.resolve()
-    }
-    const times = { cacheTimestamp: key(BASE_CACHE_KEYS.cacheTimestamp), lastSync: key(BASE_CACHE_KEYS.lastSyncTime), cursor: key(BASE_CACHE_KEYS.systemCursor) }
-    return this.systemWriter
-      .write(key(BASE_CACHE_KEYS.systemMessages), [...this.cache.systemMessages.values()], () => {
-        storage.set(times.cacheTimestamp, Date.now())
-        if (lastSync !== null) storage.set(times.lastSync, lastSync)
-        if (cursor !== null) {
-          storage.set(times.cursor, cursor)
-        } else {
-          try {
-            storage.remove(times.cursor)
-          } catch {
-            // nothing to remove
-          }
-        }
-        logger.debug(`✅ ${TAG} 用户 ${who} 缓存持久化完成`)
-      })
-      .catch(failed)
+    return this.store.persist()
   }
 
   /** Resolves once every started write of the cache has ended. */
   whenPersisted(): Promise<void> {
-    return this.systemWriter.settled()
+    return this.store.whenPersisted()
   }
 
   /** Removes a user's six keys (the current user's, or the guest's, without an id). */
   clearCache(userId?: string | null): void {
-    const id = userId ?? this.currentUserId
-    const own = userId === undefined || userId === null || userId === this.currentUserId
-    logger.info(`🧹 ${TAG} 清理用户 ${id ?? 'guest'} 的缓存`)
-    try {
-      if (own) this.emptyMaps()
-      for (const base of Object.values(BASE_CACHE_KEYS)) {
-        const stored = id ? `user_${id}_${base}` : `guest_${base}`
-        if (base === BASE_CACHE_KEYS.systemMessages) {
-          removeChunkedList(stored)
-          this.systemWriter.forget(stored)
-        } else {
-          storage.remove(stored)
-        }
-      }
-      if (own) {
-        this.lastSyncTimestamp = null
-        this.latestSystemMessageTimestamp = null
-      }
-    } catch (e) {
-      logger.error(`❌ ${TAG} 缓存清理失败:`, e)
-    }
+    this.store.clear(userId)
   }
 
   /** A login ended: forget the user's cache in memory and stop following pushes. */
   endSession(): void {
-    this.epoch += 1
-    this.removeSubscriptions()
-    this.emptyMaps()
+    this.store.epoch += 1
+    this.live.removeSubscriptions()
+    this.store.emptyMaps()
     this.currentUserId = null
     this.isInitialized = false
     this.lastSyncTimestamp = null
     this.latestSystemMessageTimestamp = null
-    this.systemFetches.clear()
-    this.failedLists.clear()
+    this.sync.reset()
   }
 
   // ---------------------------------------------------------------- initialisation
@@ -400,11 +199,11 @@ export class MessageManager {
     logger.info(`🔄 ${TAG} ${name}...`)
     this.isInitialized = false
     this.isInitializing = true
-    const epoch = this.epoch
+    const epoch = this.store.epoch
     const run = (async () => {
       try {
         await this.performInit(epoch)
-        if (epoch === this.epoch) this.isInitialized = true
+        if (epoch === this.store.epoch) this.isInitialized = true
         logger.info(`✅ ${TAG} ${name}完成`)
       } catch (e) {
         logger.error(`❌ ${TAG} ${name}失败:`, e)
@@ -418,10 +217,10 @@ export class MessageManager {
     return run
   }
 
-  async performInit(epoch: number = this.epoch): Promise<void> {
+  async performInit(epoch: number = this.store.epoch): Promise<void> {
     const { conversations, serviceConversations } = this.cache
     await this.loadPersistedCacheInPieces(epoch)
-    if (epoch !== this.epoch) return
+    if (epoch !== this.store.epoch) return
     // what is stored can be shown while the server is asked
     if (conversations.size + serviceConversations.size > 0) this.emit(CACHE_UPDATED, { type: 'chat' })
     if (this.shouldRefreshCache()) {
@@ -430,287 +229,66 @@ export class MessageManager {
     } else {
       logger.info(`✅ ${TAG} 使用本地缓存数据`)
     }
-    if (epoch !== this.epoch) return
+    if (epoch !== this.store.epoch) return
     this.initWebSocket()
     this.setupEventForwarding()
   }
 
   shouldRefreshCache(): boolean {
-    const { conversations, serviceConversations, systemMessages } = this.cache
-    if (conversations.size === 0 && serviceConversations.size === 0 && systemMessages.size === 0) return true
-    if (!this.lastSyncTimestamp) return true
-    if (Date.now() - this.lastSyncTimestamp > CACHE_FRESH_MS) {
-      logger.info(`♻️ ${TAG} 缓存超时，准备刷新`)
-      return true
-    }
-    return false
+    return this.sync.shouldRefreshCache()
   }
 
   initWebSocket(): void {
     logger.debug(`✅ ${TAG} WebSocket事件监听已设置`)
   }
 
-  /**
-   * The three fetches at once. Each list is merged as soon as it arrives, and
-   * the system messages page by page, with `cacheUpdated` after each merge,
-   * so a screen can show what has come while the rest is still on its way.
-   * The freshness clock restarts only when all three succeeded. Never rejects.
-   */
-  async refreshDataFromAPI(): Promise<void> {
-    logger.info(`📊 ${TAG} 开始从API刷新数据`)
-    if (!TokenProvider.getAccessToken()) {
-      logger.warn(`⚠️ ${TAG} 未登录状态，跳过API数据获取`)
-      return
-    }
-    const epoch = this.epoch
-    const merged = (list: MessageList, type: RefreshType, merge: (items: unknown[]) => void) => (result: FetchResult) => {
-      if (epoch !== this.epoch) return result
-      this.noteFetch(list, result)
-      if (result.ok) {
-        merge(result.items)
-        this.emit(CACHE_UPDATED, { type })
-      }
-      return result
-    }
-    try {
-      const results = await Promise.all([
-        this.fetchChatConversationsResult().then(merged('chat', 'chat', (items) => this.batchUpdateConversations(items))),
-        this.fetchServiceConversationsResult().then(merged('service', 'customer_service', (items) => this.batchUpdateServiceConversations(items))),
-        this.fetchSystemMessagesResult(true).then((result) => {
-          if (epoch === this.epoch) this.noteFetch('system', result)
-          return result
-        }),
-      ])
-      if (epoch !== this.epoch) return
-      if (results.every((r) => r.ok)) this.lastSyncTimestamp = Date.now()
-      await this.persistCache()
-      logger.info(`✅ ${TAG} API数据刷新完成:`, this.getInitState().cacheSize)
-    } catch (e) {
-      logger.error(`❌ ${TAG} API数据刷新失败:`, e)
-    }
+  // ---------------------------------------------------------------- synchronisation
+
+  /** The three fetches at once, each list merged as it arrives; never rejects. */
+  refreshDataFromAPI(): Promise<void> {
+    return this.sync.refreshDataFromAPI()
   }
 
-  // ---------------------------------------------------------------- merging
-
   batchUpdateConversations(entries: unknown): void {
-    if (!Array.isArray(entries)) return
-    const now = Date.now()
-    for (const entry of entries) {
-      const record = toChatConversation(entry, now)
-      if (record) this.cache.conversations.set(record.id, record)
-    }
+    this.sync.batchUpdateConversations(entries)
   }
 
   batchUpdateServiceConversations(entries: unknown): void {
-    if (!Array.isArray(entries)) return
-    const now = Date.now()
-    for (const entry of entries) {
-      const record = toServiceConversation(entry, now)
-      if (record) this.cache.serviceConversations.set(record.id, record)
-    }
+    this.sync.batchUpdateServiceConversations(entries)
   }
 
   batchUpdateSystemMessages(messages: unknown): void {
-    if (!Array.isArray(messages)) return
-    const map = this.cache.systemMessages
-    const now = Date.now()
-    let added = 0
-    for (const raw of messages) {
-      const record = toSystemMessage(raw, now)
-      if (!record) continue
-      if (!map.has(record.id)) added += 1
-      map.set(record.id, record)
-      this.updateSystemCursor(systemMessageTime(record))
-    }
-    logger.debug(`📢 ${TAG} 永久保存系统消息，当前总数: ${map.size}`)
-    logger.debug(`📢 ${TAG} 批量同步系统消息: 新增 ${added} 条，更新 ${messages.length - added} 条`)
+    this.sync.batchUpdateSystemMessages(messages)
   }
 
   updateSystemCursor(time: unknown): void {
-    if (time === null || time === undefined || time === '') return
-    const t = timeOf(time)
-    if (t === null) return
-    if (!this.latestSystemMessageTimestamp || t > this.latestSystemMessageTimestamp) this.latestSystemMessageTimestamp = t
+    this.store.updateSystemCursor(time)
   }
 
-  // ---------------------------------------------------------------- fetching
-
   async fetchChatConversations(): Promise<unknown[]> {
-    return (await this.fetchChatConversationsResult()).items
+    return (await this.sync.fetchChatConversationsResult()).items
   }
 
   async fetchServiceConversations(): Promise<unknown[]> {
-    return (await this.fetchServiceConversationsResult()).items
+    return (await this.sync.fetchServiceConversationsResult()).items
   }
 
   /** All pages of system messages: from the cursor on unless `full`. An empty list on failure. */
   async fetchSystemMessagesWithRetry(full = false): Promise<unknown[]> {
-    return (await this.fetchSystemMessagesResult(full)).items
+    return (await this.sync.fetchSystemMessagesResult(full)).items
   }
 
-  private async fetchChatConversationsResult(): Promise<FetchResult> {
-    try {
-      const reply = await messagingApi.getUserConversations()
-      const state = replyState(reply)
-      if (!state.hasSuccess || !state.hasData) {
-        logger.warn('❌ [API] 聊天会话返回结构异常（停止）', state)
-        return FAILED
-      }
-      const data = reply.data
-      const list = isRecord(data) && Array.isArray(data.conversations) ? data.conversations : []
-      if (list.length === 0) logger.debug('ℹ️ [API] 聊天会话为空（成功返回）')
-      return { ok: true, items: list }
-    } catch (e) {
-      logger.error('❌ [API] 获取聊天会话失败:', e)
-      return FAILED
-    }
+  getChatConversations(force = false): Promise<ChatConversation[]> {
+    return this.sync.getChatConversations(force)
   }
 
-  private async fetchServiceConversationsResult(): Promise<FetchResult> {
-    try {
-      const reply = await customerServiceApi.getConversations()
-      if (!isRecord(reply) || reply.success !== true || !('data' in reply)) {
-        logger.warn('❌ [API] 客服会话返回结构异常（停止）')
-        return FAILED
-      }
-      const list = Array.isArray(reply.data) ? reply.data : []
-      if (list.length === 0) logger.debug('ℹ️ [API] 客服会话为空（成功返回）')
-      return { ok: true, items: list }
-    } catch (e) {
-      logger.error('❌ [API] 获取客服会话失败:', e)
-      return FAILED
-    }
+  getCustomerServiceConversations(force = false): Promise<CustomerServiceConversation[]> {
+    return this.sync.getCustomerServiceConversations(force)
   }
 
-  /** One system sync per mode at a time: a second caller shares the running one. */
-  private fetchSystemMessagesResult(full: boolean): Promise<FetchResult> {
-    const running = this.systemFetches.get(full)
-    if (running) return running
-    const run = this.syncSystemPages(full).finally(() => {
-      if (this.systemFetches.get(full) === run) this.systemFetches.delete(full)
-    })
-    this.systemFetches.set(full, run)
-    return run
-  }
-
-  /**
-   * One sync of the system messages: reads page after page (50 each, from
-   * the cursor on unless `full`) and merges each page into the map as it
-   * arrives (`cacheUpdated` after each). It pages on while the server says
-   * there is more, and ends early only on an empty page or a page that brings
-   * no message not already seen in this sync (a server that never stops).
-   *
-   * Only a sync that ran to its end moves the cursor (to the newest message
-   * it brought) and, when full, leaves the map holding exactly what it read,
-   * in the server's order. A page that fails ends the sync as failed: the
-   * pages merged before it stay, the cursor stays where it was, so the next
-   * sync asks for them again.
-   */
-  private async syncSystemPages(full: boolean): Promise<FetchResult> {
-    const mode = full ? 'full' : 'incremental'
-    const epoch = this.epoch
-    const map = this.cache.systemMessages
-    const cursor = !full && this.latestSystemMessageTimestamp ? new Date(this.latestSystemMessageTimestamp).toISOString() : null
-    const records: SystemMessage[] = []
-    const seen = new Set<string>()
-    let offset = 0
-    try {
-      for (;;) {
-        const query: Record<string, unknown> = { limit: SYSTEM_PAGE_SIZE, offset }
-        if (cursor) query.date_from = cursor
-        logger.debug(`🔍 [调试] 获取系统消息，模式: ${mode}`, { limit: SYSTEM_PAGE_SIZE, offset, cursor })
-        const reply = await messagingApi.getSystemMessages(query)
-        if (epoch !== this.epoch) return FAILED
-        const state = replyState(reply)
-        if (!state.hasSuccess || !state.hasData) {
-          logger.warn(`${TAG} 系统消息返回结构异常，停止重试。`, state)
-          return FAILED
-        }
-        const { messages, hasMore } = systemMessagePageOf(reply.data)
-        if (messages.length === 0) break
-        const now = Date.now()
-        let fresh = 0
-        for (const raw of messages) {
-          const record = toSystemMessage(raw, now)
-          if (!record) continue
-          map.set(record.id, record)
-          if (seen.has(record.id)) continue
-          seen.add(record.id)
-          records.push(record)
-          fresh += 1
-        }
-        this.emit(CACHE_UPDATED, { type: 'system' })
-        if (fresh === 0 || !hasMore) break
-        offset += SYSTEM_PAGE_SIZE
-      }
-    } catch (e) {
-      logger.error('❌ [API] 获取系统消息失败:', e)
-      return FAILED
-    }
-    if (full) {
-      // exactly what the server holds, in its order
-      map.clear()
-      for (const record of records) map.set(record.id, record)
-      this.latestSystemMessageTimestamp = null
-    }
-    for (const record of records) this.updateSystemCursor(systemMessageTime(record))
-    logger.debug(`📢 ${TAG} 永久保存系统消息，当前总数: ${map.size}`)
-    logger.debug(`📊 [API] 系统消息获取完成: ${records.length}条`, { mode })
-    return { ok: true, items: records }
-  }
-
-  // ---------------------------------------------------------------- the cached lists
-
-  async getChatConversations(force = false): Promise<ChatConversation[]> {
-    const map = this.cache.conversations
-    if (force || map.size === 0) {
-      logger.debug(`🔄 ${TAG} 刷新聊天会话:`, { forceRefresh: force, cacheEmpty: map.size === 0 })
-      const epoch = this.epoch
-      const result = await this.fetchChatConversationsResult()
-      if (epoch === this.epoch) this.noteFetch('chat', result)
-      if (epoch === this.epoch && result.ok) {
-        this.batchUpdateConversations(result.items)
-        void this.persistCache()
-      }
-    }
-    return [...map.values()]
-  }
-
-  async getCustomerServiceConversations(force = false): Promise<CustomerServiceConversation[]> {
-    const map = this.cache.serviceConversations
-    if (force || map.size === 0) {
-      logger.debug(`🔄 ${TAG} 刷新客服会话:`, { forceRefresh: force, cacheEmpty: map.size === 0 })
-      const epoch = this.epoch
-      const result = await this.fetchServiceConversationsResult()
-      if (epoch === this.epoch) this.noteFetch('service', result)
-      if (epoch === this.epoch && result.ok) {
-        this.batchUpdateServiceConversations(result.items)
-        void this.persistCache()
-      }
-    }
-    return [...map.values()]
-  }
-
-  /**
-   * The cached system messages, synchronised first when forced or empty. A
-   * full sync (mode "full", or "auto" without messages or cursor) leaves the
-   * map holding what the server holds once it has succeeded; a failed one
-   * keeps the held messages.
-   */
-  async getSystemMessages(force = false, options: { mode?: SyncMode } = {}): Promise<SystemMessage[]> {
-    const map = this.cache.systemMessages
-    if (force || map.size === 0) {
-      const mode = options.mode ?? 'auto'
-      const full = mode === 'full' || (mode !== 'incremental' && (map.size === 0 || !this.latestSystemMessageTimestamp))
-      logger.debug(`🔄 ${TAG} 刷新系统消息:`, { forceRefresh: force, cacheEmpty: map.size === 0, mode, shouldFullSync: full })
-      const epoch = this.epoch
-      const result = await this.fetchSystemMessagesResult(full)
-      if (epoch === this.epoch) {
-        this.noteFetch('system', result)
-        await this.persistCache()
-      }
-    }
-    return [...map.values()]
+  /** The cached system messages, synchronised first when forced or empty. */
+  getSystemMessages(force = false, options: { mode?: SyncMode } = {}): Promise<SystemMessage[]> {
+    return this.sync.getSystemMessages(force, options)
   }
 
   async refreshCache(): Promise<void> {
@@ -723,169 +301,44 @@ export class MessageManager {
 
   /** Exactly one set of subscriptions, for whichever user the cache belongs to. */
   setupEventForwarding(): void {
-    this.removeSubscriptions()
-    const socket = (name: string, handler: (payload: unknown) => void) => {
-      this.removers.push(webSocketClient.subscribe(name, this.guarded(handler)))
-    }
-    socket('new_chat_message', (p) => this.handleNewMessage(p))
-    socket('system_notification', (p) => this.handleSystemMessage(p))
-    socket('customer_service_message', (p) => this.handleCustomerServiceMessage(p))
-    socket('customer_service_conversation_closed', (p) => {
-      logger.info(`🔴 ${TAG} 客服会话已关闭:`, p)
-      this.reloadThenRefresh(() => this.getCustomerServiceConversations(true), 'customer_service', '❌ [MessageManager] 刷新客服会话失败:')
-      this.emit('customer_service_conversation_closed', p)
-      this.emit('refreshMessages', { type: 'customer_service' })
-    })
-    socket('customer_service_read', (p) => {
-      logger.info(`✅ ${TAG} 客服已读消息:`, p)
-      this.emit('customer_service_read', p)
-      this.getCustomerServiceConversations(true).catch((e: unknown) => logger.error(`❌ ${TAG} 刷新客服会话失败:`, e))
-    })
-    socket('customer_service_rated', (p) => {
-      logger.info(`⭐ ${TAG} 客服评分:`, p)
-      this.emit('customer_service_rated', p)
-    })
-    socket('customer_service_message_recalled', (p) => {
-      logger.info(`↩️ ${TAG} 消息已撤回:`, p)
-      this.emit('customer_service_message_recalled', p)
-    })
-    const onRefreshSystem = this.guarded(() => {
-      this.getSystemMessages(true, { mode: 'incremental' }).catch((e: unknown) => logger.error(`❌ ${TAG} 刷新系统消息失败:`, e))
-    })
-    eventBus.$on('refresh_system_messages', onRefreshSystem)
-    this.removers.push(() => eventBus.$off('refresh_system_messages', onRefreshSystem))
-  }
-
-  private removeSubscriptions(): void {
-    for (const remove of this.removers.splice(0)) {
-      try {
-        remove()
-      } catch (e) {
-        logger.warn(`${TAG} 取消订阅失败:`, e)
-      }
-    }
-  }
-
-  /**
-   * A push is merged only into the signed-in user's cache: while the cache
-   * belongs to someone else (a sign-in not yet initialised), the manager
-   * initialises for the signed-in user first.
-   */
-  private guarded(handler: (payload: unknown) => void): (payload: unknown) => void {
-    return (payload) => {
-      if (this.initialized) {
-        handler(payload)
-        return
-      }
-      const epoch = this.epoch
-      this.init()
-        .then(() => {
-          if (epoch === this.epoch && this.initialized) handler(payload)
-        })
-        .catch((e: unknown) => logger.error(`❌ ${TAG} 推送前初始化失败:`, e))
-    }
-  }
-
-  /** Starts a reload without waiting; once it has merged, the screens hear `refreshMessages` again. */
-  private reloadThenRefresh(reload: () => Promise<unknown>, type: RefreshType, failText: string): void {
-    const epoch = this.epoch
-    reload()
-      .then(() => {
-        if (epoch === this.epoch) this.emit('refreshMessages', { type })
-      })
-      .catch((e: unknown) => logger.error(failText, e))
+    this.live.setupEventForwarding()
   }
 
   handleNewMessage(payload: unknown): void {
-    const message = pushedMessageOf(payload)
-    if (message) this.updateChatConversationIncremental(message)
-    this.emit('newMessage', payload)
-    this.emit('refreshMessages', { type: 'chat' })
+    this.live.handleNewMessage(payload)
   }
 
   handleSystemMessage(payload: unknown): void {
-    this.reloadThenRefresh(() => this.getSystemMessages(true, { mode: 'incremental' }), 'system', `❌ ${TAG} 刷新系统消息失败:`)
-    this.emit('systemMessage', payload)
-    this.emit('refreshMessages', { type: 'system' })
+    this.live.handleSystemMessage(payload)
   }
 
   handleCustomerServiceMessage(payload: unknown): void {
-    const message = pushedMessageOf(payload)
-    if (message) this.updateServiceConversationIncremental(message)
-    this.emit('customerServiceMessage', payload)
-    this.emit('newMessage', payload)
-    this.emit('refreshMessages', { type: 'customer_service' })
+    this.live.handleCustomerServiceMessage(payload)
   }
 
   updateChatConversationIncremental(message: Record<string, unknown>): void {
-    const key = idText(message.conversation_id)
-    const held = key === null ? undefined : this.cache.conversations.get(key)
-    if (!held || key === null) {
-      this.reloadThenRefresh(() => this.getChatConversations(true), 'chat', `❌ ${TAG} 刷新聊天会话失败:`)
-      return
-    }
-    const time = typeof message.sent_at === 'string' && message.sent_at ? message.sent_at : nowIso()
-    const sender = idText(message.sender_user_id) ?? idText(message.sender_id)
-    const fromOther = this.currentUserId !== null && sender !== this.currentUserId
-    this.cache.conversations.set(key, {
-      ...held,
-      last_message: { ...message },
-      last_message_time: time,
-      updated_at: time,
-      unread_count: (held.unread_count || 0) + (fromOther ? 1 : 0),
-    })
-    void this.persistCache()
+    this.live.updateChatConversationIncremental(message)
   }
 
   updateServiceConversationIncremental(message: Record<string, unknown>): void {
-    const key = idText(message.conversation_id)
-    const held = key === null ? undefined : this.cache.serviceConversations.get(key)
-    if (!held || key === null) {
-      this.reloadThenRefresh(() => this.getCustomerServiceConversations(true), 'customer_service', `❌ ${TAG} 刷新客服会话失败:`)
-      return
-    }
-    const time = typeof message.sent_at === 'string' && message.sent_at ? message.sent_at : nowIso()
-    this.cache.serviceConversations.set(key, {
-      ...held,
-      last_message_id: idText(message.id),
-      last_message_time: time,
-      updated_at: time,
-      unread_count: (held.unread_count || 0) + (isFromServiceSide(message) ? 1 : 0),
-    })
-    void this.persistCache()
+    this.live.updateServiceConversationIncremental(message)
   }
 
   // ---------------------------------------------------------------- events
 
   on(event: string, callback: ManagerCallback): void {
-    let set = this.eventCallbacks.get(event)
-    if (!set) {
-      set = new Set()
-      this.eventCallbacks.set(event, set)
-    }
-    set.add(callback)
+    this.events.on(event, callback)
   }
 
   off(event: string, callback: ManagerCallback): void {
-    const set = this.eventCallbacks.get(event)
-    if (!set) return
-    set.delete(callback)
-    if (set.size === 0) this.eventCallbacks.delete(event)
+    this.events.off(event, callback)
   }
 
   emit(event: string, argument?: unknown): void {
-    const set = this.eventCallbacks.get(event)
-    if (!set) return
-    for (const callback of [...set]) {
-      try {
-        callback(argument)
-      } catch (e) {
-        logger.error(`❌ ${TAG} 事件回调执行失败:`, e)
-      }
-    }
+    this.events.emit(event, argument)
   }
 
-  // ---------------------------------------------------------------- unread counts
+  // ---------------------------------------------------------------- unread counts and read marking
 
   /** The one unread rule of the app: read when read_status is 1 or true, or read_at is set. */
   isSystemMessageUnread(message: unknown): boolean {
@@ -893,146 +346,40 @@ export class MessageManager {
   }
 
   getUnreadCounts(): UnreadCounts {
-    let chat = 0
-    for (const c of this.cache.conversations.values()) chat += c.unread_count || 0
-    let service = 0
-    for (const c of this.cache.serviceConversations.values()) service += c.unread_count || 0
-    let system = 0
-    for (const m of this.cache.systemMessages.values()) if (this.isSystemMessageUnread(m)) system += 1
-    const total = chat + service + system
-    const counts = { chat, service, system, total, chatUnread: chat, serviceUnread: service, systemUnread: system, unreadCount: total }
-    logger.debug(`📊 ${TAG} 未读数统计:`, counts)
-    return counts
+    return this.reads.getUnreadCounts()
   }
-
-  // ---------------------------------------------------------------- read marking
 
   /** The ids (texts) of a conversation's unread messages; an empty list when the request fails. */
   async collectUnreadChatMessageIds(conversationId: string | number, unreadCount?: number): Promise<string[]> {
-    return (await this.collectUnreadChatMessages(conversationId, unreadCount)).items as string[]
+    return (await this.reads.collectUnreadChatMessages(conversationId, unreadCount)).items as string[]
   }
 
-  private async collectUnreadChatMessages(conversationId: string | number, unreadCount?: number): Promise<FetchResult> {
-    const limit = Math.min(100, Math.max(20, unreadCount || 20))
-    try {
-      const reply = await messagingApi.getConversationMessages(conversationId, { limit })
-      const state = replyState(reply)
-      if (!state.hasSuccess || !state.hasData) return FAILED
-      const data = reply.data
-      return { ok: true, items: unreadChatMessageIds(isRecord(data) ? data.messages : undefined) }
-    } catch (e) {
-      logger.error(`❌ ${TAG} 获取未读聊天消息失败:`, e)
-      return FAILED
-    }
+  /** Marks a chat's unread messages read; never rejects, resolves whether the marking succeeded. */
+  markChatAsRead(conversationId: string | number): Promise<boolean> {
+    return this.reads.markChatAsRead(conversationId)
   }
 
-  /**
-   * Marks a chat's unread messages read, one request after another. The
-   * cached count drops to 0 only when every request succeeded. Never rejects;
-   * resolves whether the marking succeeded.
-   */
-  async markChatAsRead(conversationId: string | number): Promise<boolean> {
-    const key = idText(conversationId)
-    if (key === null) return false
-    const epoch = this.epoch
-    try {
-      const count = this.cache.conversations.get(key)?.unread_count ?? 0
-      const collected = await this.collectUnreadChatMessages(key, count)
-      if (!collected.ok) return false
-      for (const id of collected.items as string[]) {
-        const reply = await messagingApi.markChatMessageAsRead(id)
-        if (!succeeded(reply)) {
-          logger.warn(`❌ ${TAG} 标记聊天已读失败:`, reply?.message)
-          return false
-        }
-      }
-      const held = this.cache.conversations.get(key)
-      if (held && epoch === this.epoch) {
-        this.cache.conversations.set(key, { ...held, unread_count: 0 })
-        await this.persistCache()
-      }
-      return true
-    } catch (e) {
-      logger.error(`❌ ${TAG} 标记聊天已读失败:`, e)
-      return false
-    }
+  markServiceAsRead(conversationId: string | number): Promise<boolean> {
+    return this.reads.markServiceAsRead(conversationId)
   }
 
-  async markServiceAsRead(conversationId: string | number): Promise<boolean> {
-    const key = idText(conversationId)
-    if (key === null) return false
-    const epoch = this.epoch
-    try {
-      const reply = await customerServiceApi.markAsRead(key)
-      if (!succeeded(reply)) {
-        logger.warn(`❌ ${TAG} 标记客服已读失败:`, reply?.message)
-        return false
-      }
-      const held = this.cache.serviceConversations.get(key)
-      if (held && epoch === this.epoch) {
-        this.cache.serviceConversations.set(key, { ...held, unread_count: 0 })
-        await this.persistCache()
-      }
-      return true
-    } catch (e) {
-      logger.error(`❌ ${TAG} 标记客服已读失败:`, e)
-      return false
-    }
-  }
-
-  /**
-   * The chat screen marked `count` messages of a conversation read on the
-   * server: the cached unread count drops by as many (not below 0) and the
-   * screens hear `refreshMessages` at once, without waiting for a reload.
-   */
+  /** The chat screen marked `count` messages of a conversation read on the server. */
   noteChatRead(conversationId: string | number, count: number): void {
-    const key = idText(conversationId)
-    const held = key === null ? undefined : this.cache.conversations.get(key)
-    if (!held || key === null || !(count > 0) || !this.initialized) return
-    const unread = held.unread_count || 0
-    if (unread === 0) return
-    this.cache.conversations.set(key, { ...held, unread_count: Math.max(0, unread - count) })
-    void this.persistCache()
-    this.emit('refreshMessages', { type: 'chat' })
+    this.reads.noteChatRead(conversationId, count)
   }
 
   /** The chat screen marked a customer-service conversation read on the server. */
   noteServiceRead(conversationId: string | number): void {
-    const key = idText(conversationId)
-    const held = key === null ? undefined : this.cache.serviceConversations.get(key)
-    if (!held || key === null || !this.initialized || !held.unread_count) return
-    this.cache.serviceConversations.set(key, { ...held, unread_count: 0 })
-    void this.persistCache()
-    this.emit('refreshMessages', { type: 'customer_service' })
+    this.reads.noteServiceRead(conversationId)
   }
 
-  async markSystemAsRead(messageId: string | number): Promise<boolean> {
+  markSystemAsRead(messageId: string | number): Promise<boolean> {
     return this.markSystemMultipleAsRead([messageId], true)
   }
 
   /** Marks system messages read (one request for one id, a batch for several). */
-  async markSystemMultipleAsRead(messageIds: (string | number)[], single = false): Promise<boolean> {
-    const ids = messageIds.map(idText).filter((id): id is string => id !== null)
-    if (ids.length === 0) return true
-    const epoch = this.epoch
-    try {
-      const reply = single && ids.length === 1 ? await messagingApi.markMessageAsRead(ids[0]) : await messagingApi.batchMarkAsRead(ids)
-      if (!succeeded(reply)) {
-        logger.warn(`❌ ${TAG} ${single ? '标记系统消息已读失败' : '批量标记系统消息已读失败'}:`, reply?.message)
-        return false
-      }
-      if (epoch !== this.epoch) return true
-      const readAt = nowIso()
-      for (const id of ids) {
-        const held = this.cache.systemMessages.get(id)
-        if (held) this.cache.systemMessages.set(id, { ...held, read_status: 1, read_at: readAt })
-      }
-      await this.persistCache()
-      return true
-    } catch (e) {
-      logger.error(`❌ ${TAG} ${single ? '标记系统消息已读失败' : '批量标记系统消息已读失败'}:`, e)
-      return false
-    }
+  markSystemMultipleAsRead(messageIds: (string | number)[], single = false): Promise<boolean> {
+    return this.reads.markSystemMultipleAsRead(messageIds, single)
   }
 }
 
