@@ -27,6 +27,8 @@ export const openLegalPage = nothing
 export const request = later({ success: false, message: '', data: null, timestamp: 0 })
 export const leadOnAfterSignIn = () => nothing
 export const afterNextPaint = () => nothing
+export const messageOf = (failure: unknown, fallback = ''): string => (failure instanceof Error && failure.message ? failure.message : fallback)
+export const toast = nothing
 export const normalizePhoneInput = (value: unknown): string => (typeof value === 'string' ? value.replace(/\D/g, '').slice(-11) : '')
 
 const auth = reactive({ passwordFailureCount: 0, isPasswordLoginLocked: false, userInfo: null })
