@@ -10,47 +10,28 @@ import { pageStack } from '@/platform/router'
 import { isRecord } from '@/types/guards'
 import { dropAllKeptForms } from '@/utils/kept-forms'
 import { logger } from '@/utils/logger'
-import { TokenProvider, decodeJwtPayload } from '@/utils/tokenProvider'
 
 const RETURN_KEY = 'relogin_return'
 /** screens that are no place to come back to after a sign-in */
 const NO_RETURN_PREFIX = '/pages/auth/'
-
-/**
- * The account of the last access token the app held. A refused refresh clears
- * the tokens (and with them the stored user) before the login's end is
- * handled; this still names the account.
- */
-let lastAccount = ''
-
-function noteToken(token: string | null): void {
-  if (!token) return
-  try {
-    const id = decodeJwtPayload(token).userId
-    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) lastAccount = String(id)
-  } catch {
-    // no account to note
-  }
-}
-
-noteToken(TokenProvider.getAccessToken())
-TokenProvider.subscribe(noteToken)
-
-/** The id (as text) of the account of the last access token, or "". */
-export function lastSignedInAccount(): string {
-  return lastAccount
-}
 
 export interface ReturnPoint {
   route: string
   userId: string
 }
 
-/** Remembers the top screen as the place to come back to for `userId` (nothing for an unknown account). */
-export function rememberReturnPoint(userId: string): void {
+/** The screen on top of the page stack: where a server-ended login leaves the user. */
+export interface TopScreen {
+  route: string
+  fullPath: string
+}
+
+/**
+ * Remembers `top` (by default the screen on top now) as the place to come back
+ * to for `userId` (nothing for an unknown account or a sign-in screen).
+ */
+export function rememberReturnPoint(userId: string, top: TopScreen | null = currentTop()): void {
   try {
-    const pages = pageStack.getCurrentPages()
-    const top = pages[pages.length - 1]
     if (!userId || !top || top.route.startsWith(NO_RETURN_PREFIX)) {
       sessionStore.remove(RETURN_KEY)
       return
@@ -59,6 +40,11 @@ export function rememberReturnPoint(userId: string): void {
   } catch (e) {
     logger.warn('[Relogin] 记录返回页面失败', e)
   }
+}
+
+function currentTop(): TopScreen | null {
+  const pages = pageStack.getCurrentPages()
+  return pages[pages.length - 1] ?? null
 }
 
 function readReturnPoint(): ReturnPoint | null {

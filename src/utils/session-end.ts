@@ -1,8 +1,28 @@
 import { storage, ui } from '@/platform'
 import { pageStack } from '@/platform/router'
-import { TokenProvider, onRefreshRefused } from '@/utils/tokenProvider'
+import { TokenProvider, decodeJwtPayload, onRefreshRefused } from '@/utils/tokenProvider'
 import { logger } from '@/utils/logger'
-import { lastSignedInAccount, rememberReturnPoint } from '@/utils/relogin-return'
+import type { TopScreen } from '@/utils/relogin-return'
+
+/**
+ * The account of the last access token the app held. A refused refresh clears
+ * the tokens (and with them the stored user) before the login's end is
+ * handled; this still names the account.
+ */
+let lastAccount = ''
+
+function noteToken(token: string | null): void {
+  if (!token) return
+  try {
+    const id = decodeJwtPayload(token).userId
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) lastAccount = String(id)
+  } catch {
+    // no account to note
+  }
+}
+
+noteToken(TokenProvider.getAccessToken())
+TokenProvider.subscribe(noteToken)
 
 export const LOGIN_ROUTE = '/pages/auth/login'
 export const FORGOT_PASSWORD_ROUTE = '/pages/auth/forgot-password'
@@ -75,16 +95,23 @@ function signedInUserId(): string {
   } catch {
     // unreadable: the token's account below
   }
-  return lastSignedInAccount()
+  return lastAccount
 }
 
 /**
  * Clears a login that the server ended, remembering the top screen first: the
  * same account that signs in again comes back to it.
  */
-export function clearServerEndedSession(reason: string): void {
-  rememberReturnPoint(signedInUserId())
+export function clearServerEndedSession(reason: string): Promise<void> {
+  const userId = signedInUserId()
+  const pages = pageStack.getCurrentPages()
+  const top: TopScreen | null = pages[pages.length - 1] ?? null
+  // the return point's code (session storage, kept forms) loads only when a login ends
+  const remembered = import('@/utils/relogin-return')
+    .then((m) => m.rememberReturnPoint(userId, top))
+    .catch((e: unknown) => logger.warn('[Session] 记录返回页面失败:', e))
   clearSession(reason)
+  return remembered
 }
 
 /**
@@ -98,7 +125,8 @@ export function clearServerEndedSession(reason: string): void {
  */
 export async function endServerSession(reason: string, notice?: SessionEndNotice): Promise<void> {
   logger.warn('[Session] 服务器结束登录:', reason)
-  clearServerEndedSession(reason)
+  // the notice does not wait for the return point's code; the end does
+  const remembered = clearServerEndedSession(reason)
 
   let route: SessionEndRoute = LOGIN_ROUTE
   if (notice) {
@@ -114,6 +142,7 @@ export async function endServerSession(reason: string, notice?: SessionEndNotice
   } catch (e) {
     logger.error('[Session] 跳转失败:', route, e)
   }
+  await remembered
 }
 
 /** The notice of a login whose refresh token the server refused. */
