@@ -1,7 +1,7 @@
 // What the login screen imports from the app, as do-nothing stand-ins: the login floor draws the
 // screen without any of the app's services. A name the screen starts to import must be added here
 // (the floor's build fails until it is).
-import { defineComponent, reactive } from 'vue'
+import { defineComponent, reactive, ref } from 'vue'
 
 export { APP_LOGO, APP_LOGO_LIGHT } from '@/config/brand'
 
@@ -29,6 +29,7 @@ export const leadOnAfterSignIn = () => nothing
 export const afterNextPaint = () => nothing
 export const messageOf = (failure: unknown, fallback = ''): string => (failure instanceof Error && failure.message ? failure.message : fallback)
 export const toast = nothing
+export const useCountdown = () => ({ countdown: ref(0), start: nothing, stop: nothing })
 export const normalizePhoneInput = (value: unknown): string => (typeof value === 'string' ? value.replace(/\D/g, '').slice(-11) : '')
 
 const auth = reactive({ passwordFailureCount: 0, isPasswordLoginLocked: false, userInfo: null })

@@ -13,6 +13,7 @@ import { logger } from '@/utils/logger'
 import { messageOf } from '@/utils/error-message'
 import { toast } from '@/utils/toast'
 import { normalizePhoneInput } from '@/utils/phone-input'
+import { useCountdown } from '@/composables/useCountdown'
 import {
   codeDigits,
   codeError,
@@ -40,12 +41,12 @@ export function useLogin(codeInput: Ref<HTMLInputElement | null>) {
   const mode = ref<LoginMode>('password')
   const submitting = ref(false)
   const showPassword = ref(false)
-  const countdown = ref(0)
+  // the code's cooldown; it ends with the screen
+  const { countdown, start: startCooldown, stop: stopCountdown } = useCountdown()
   const deletionPopupVisible = ref(false)
   const confirmingWithdrawal = ref(false)
 
   let lockNoticeShown = false
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
   let cancelLeadOn: (() => void) | null = null
   let oneTapRunning = false
 
@@ -155,18 +156,8 @@ export function useLogin(codeInput: Ref<HTMLInputElement | null>) {
 
   // ---------------------------------------------------------------- SMS code
 
-  function stopCountdown(): void {
-    if (countdownTimer !== null) clearInterval(countdownTimer)
-    countdownTimer = null
-  }
-
   function startCountdown(): void {
-    stopCountdown()
-    countdown.value = CODE_COOLDOWN_SECONDS
-    countdownTimer = setInterval(() => {
-      countdown.value = Math.max(0, countdown.value - 1)
-      if (countdown.value === 0) stopCountdown()
-    }, 1000)
+    startCooldown(CODE_COOLDOWN_SECONDS)
   }
 
   async function sendCode(): Promise<void> {

@@ -4,7 +4,7 @@
  * one. Each screen passes its own request and texts; the cooldown stops when
  * the screen goes.
  */
-import { onBeforeUnmount, ref } from 'vue'
+import { useCountdown } from '@/composables/useCountdown'
 import { normalizePhoneInput } from '@/utils/phone'
 import { logger } from '@/utils/logger'
 import { toast } from '@/utils/toast'
@@ -54,26 +54,15 @@ export interface CodeRequest {
 
 /** `alive`: the screen is still there (a reply for a screen gone changes nothing) */
 export function useSmsCode(alive: () => boolean) {
-  /** seconds until a code may be asked for again */
-  const countdown = ref(0)
+  /** seconds until a code may be asked for again; it ends with the screen */
+  const { countdown, start, stop: stopCountdown } = useCountdown()
   /** the number the running countdown belongs to */
   let sentTo = ''
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stopCountdown(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
 
   /** only one countdown runs at a time */
   function startCountdown(phone: string): void {
-    stopCountdown()
     sentTo = phone
-    countdown.value = COOLDOWN_SECONDS
-    timer = setInterval(() => {
-      countdown.value = Math.max(0, countdown.value - 1)
-      if (countdown.value === 0) stopCountdown()
-    }, 1000)
+    start(COOLDOWN_SECONDS)
   }
 
   /** a code sent to this number still runs its countdown */
@@ -101,7 +90,6 @@ export function useSmsCode(alive: () => boolean) {
     }
   }
 
-  onBeforeUnmount(stopCountdown)
 
   return { countdown, runningFor, requestCode, stopCountdown }
 }

@@ -7,25 +7,20 @@ import { ui } from '@/platform'
 import { authApi } from '@/api/auth'
 import { logger } from '@/utils/logger'
 import { failureLogText } from '@/utils/error-message'
+import { useCountdown } from '@/composables/useCountdown'
 
 export const CODE_LENGTH = 6
 export const REASON_MAX = 200
 const COUNTDOWN_SECONDS = 60
 
 export function useDeletionCode(phone: Ref<string>) {
-  const countdown = ref(0)
+  // the countdown ends with the screen
+  const { countdown, start, stop: stopCountdown } = useCountdown()
   const sending = ref(false)
   let alive = true
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stopCountdown(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
 
   onBeforeUnmount(() => {
     alive = false
-    stopCountdown()
   })
 
   async function sendCode(): Promise<void> {
@@ -39,15 +34,7 @@ export function useDeletionCode(phone: Ref<string>) {
         return
       }
       ui.showToast({ title: '验证码已发送', icon: 'success' })
-      countdown.value = COUNTDOWN_SECONDS
-      stopCountdown()
-      timer = setInterval(() => {
-        countdown.value -= 1
-        if (countdown.value <= 0) {
-          countdown.value = 0
-          stopCountdown()
-        }
-      }, 1000)
+      start(COUNTDOWN_SECONDS)
     } catch (e) {
       logger.error('[账号注销] 发送验证码失败:', failureLogText(e))
       if (alive) ui.showToast({ title: '重试发送', icon: 'none' })
