@@ -251,6 +251,49 @@ describe('useReloadOnShow: when the screen loads', () => {
     expect(loads).toBe(1)
   })
 
+  it.each([
+    { name: 'ends', goneFirst: false, loadsOnShow: 2, bottoms: 1 },
+    { name: 'is overtaken by the screen going', goneFirst: true, loadsOnShow: 0, bottoms: 0 },
+  ])('an opening that $name: the screen listens only once it has ended', async ({ goneFirst, loadsOnShow, bottoms }) => {
+    const opened = deferred<void>()
+    const onBottom = vi.fn()
+    let loads = 0
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          useReloadOnShow(
+            async () => {
+              loads++
+            },
+            { showEvent: SHOW, firstShow: 'reload', opening: () => opened.promise, listeners: { [CHANGED]: onBottom } },
+          )
+          return () => h('div')
+        },
+      }),
+    )
+    mounted.push(wrapper)
+    // shows and events while the opening runs are not heard, and the opening is not a load
+    show()
+    eventBus.$emit(CHANGED)
+    expect(loads).toBe(0)
+    expect(onBottom).not.toHaveBeenCalled()
+    if (goneFirst) wrapper.unmount()
+    opened.resolve()
+    await flushPromises()
+    show()
+    show()
+    eventBus.$emit(CHANGED)
+    expect(loads).toBe(loadsOnShow)
+    expect(onBottom).toHaveBeenCalledTimes(bottoms)
+    if (!goneFirst) {
+      wrapper.unmount()
+      eventBus.$emit(CHANGED)
+      show()
+      expect(onBottom).toHaveBeenCalledTimes(bottoms)
+      expect(loads).toBe(loadsOnShow)
+    }
+  })
+
   it('passes the arguments of a load through, with the guard of that load', async () => {
     const seen: [string, boolean][] = []
     const gate = deferred<void>()

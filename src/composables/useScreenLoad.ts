@@ -36,6 +36,10 @@ export interface ReloadOnShowOptions {
   reloadOn?: readonly string[]
   /** load when the screen mounts (default true); a screen with its own opening step loads itself */
   loadOnMount?: boolean
+  /** the screen's own opening, run on mount in place of the load; the screen listens only once it has ended */
+  opening?: () => Promise<void>
+  /** further bus events with handlers of their own, heard while the screen listens */
+  listeners?: Readonly<Record<string, () => void>>
 }
 
 export interface ReloadOnShow<A extends unknown[]> {
@@ -48,8 +52,9 @@ export interface ReloadOnShow<A extends unknown[]> {
 }
 
 export function useReloadOnShow<A extends unknown[] = []>(run: (isCurrent: IsCurrent, ...args: A) => Promise<void>, options: ReloadOnShowOptions): ReloadOnShow<A> {
-  const { showEvent, firstShow = 'skip', reloadOn = [], loadOnMount = true } = options
+  const { showEvent, firstShow = 'skip', reloadOn = [], loadOnMount = true, opening, listeners = {} } = options
   let alive = true
+  let listening = false
   let seq = 0
   let skipNextShow = firstShow === 'skip'
   let relayed = firstShow !== 'unrelayed'
@@ -84,15 +89,26 @@ export function useReloadOnShow<A extends unknown[] = []>(run: (isCurrent: IsCur
     eventBus.$emit(showEvent)
   })
 
-  onMounted(() => {
-    if (loadOnMount) void (load as () => Promise<void>)()
+  function listen(): void {
+    listening = true
     for (const event of reloadOn) eventBus.$on(event, onReloadEvent)
+    for (const [event, handler] of Object.entries(listeners)) eventBus.$on(event, handler)
     eventBus.$on(showEvent, onPageShow)
+  }
+
+  onMounted(async () => {
+    if (opening) {
+      await opening()
+      if (!alive) return
+    } else if (loadOnMount) void (load as () => Promise<void>)()
+    listen()
   })
 
   onBeforeUnmount(() => {
     alive = false
+    if (!listening) return
     for (const event of reloadOn) eventBus.$off(event, onReloadEvent)
+    for (const [event, handler] of Object.entries(listeners)) eventBus.$off(event, handler)
     eventBus.$off(showEvent, onPageShow)
   })
 
