@@ -51,6 +51,7 @@ export interface ReloadOnShow<A extends unknown[]> {
   isAlive: () => boolean
 }
 
+/** A load that takes arguments is started without them by a show, a named event and the mount: such a screen gives `onShow` and `loadOnMount: false`. */
 export function useReloadOnShow<A extends unknown[] = []>(run: (isCurrent: IsCurrent, ...args: A) => Promise<void>, options: ReloadOnShowOptions): ReloadOnShow<A> {
   const { showEvent, firstShow = 'skip', reloadOn = [], loadOnMount = true, opening, listeners = {} } = options
   let alive = true
