@@ -22,6 +22,7 @@ import { normalizeRecommendedOrder, recommendedFromFreightOrder, type Recommende
 import { matchesHallQuery } from './freight-match'
 import { messageOf } from '@/utils/error-message'
 import { privateSlot } from '@/utils/private-state'
+import { storeBinding } from '@/store/binding'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -372,13 +373,6 @@ const defineFreightStore = defineStore('freight-user', {
 
 export type FreightStore = ReturnType<typeof defineFreightStore>
 
-interface Registration {
-  store: FreightStore
-  remove: () => void
-}
-
-let registration: Registration | null = null
-
 function register(store: FreightStore): () => void {
   const p = privateOf(store)
   p.connected = webSocketClient.isConnected()
@@ -400,21 +394,12 @@ function register(store: FreightStore): () => void {
   }
 }
 
+const registration = storeBinding(register)
+
 /** The store; its first use registers the query watch and the live feed, once per store registry. */
 export function useFreightStore(pinia?: Pinia | null): FreightStore {
   const store = defineFreightStore(pinia)
-  if (registration?.store !== store) {
-    registration?.remove()
-    registration = { store, remove: register(store) }
-    const dispose = store.$dispose.bind(store)
-    store.$dispose = () => {
-      if (registration?.store === store) {
-        registration.remove()
-        registration = null
-      }
-      dispose()
-    }
-  }
+  registration.bind(store)
   return store
 }
 
