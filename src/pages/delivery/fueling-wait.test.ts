@@ -31,9 +31,7 @@ vi.mock('@/utils/websocket', () => ({
     off: (event: string, cb: () => void) => (event === 'open' ? ws.open : event === 'reconnected' ? ws.reconnected : new Set()).delete(cb),
   },
 }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 vi.mock('@/components/security/SecurePasswordInputModal.vue', () => ({
   default: defineComponent({
     name: 'Keypad',

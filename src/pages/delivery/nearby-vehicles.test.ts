@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { locationPickerSlot, type PickerPlace } from '@/platform/locationPicker'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import type { ApiResponse } from '@/utils/request'
@@ -21,9 +20,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     onReachBottom: () => undefined,
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import NearbyVehiclesPage from './nearby-vehicles.vue'
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 import { eventBus } from '@/platform'
@@ -27,9 +26,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     usePageContext: () => ({ record: { id: 1, query: router.query } }),
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import DeliveryOrderDetailPage from './order-detail.vue'
 
