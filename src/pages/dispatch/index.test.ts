@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import { eventBus } from '@/platform'
@@ -10,9 +9,7 @@ import { joinDateText, relationLabel } from './dispatchModel'
 const api = vi.hoisted(() => ({ getInvitations: vi.fn(), getBoundEnterprises: vi.fn(), unbindOutsourced: vi.fn(), updateLocation: vi.fn() }))
 vi.mock('@/api/dispatch', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/dispatch')>()), dispatchApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import DriverWorkbenchPage from './index.vue'
 
