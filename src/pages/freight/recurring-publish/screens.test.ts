@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getRecurringOrders: vi.fn(), getRecurringOrderById: vi.fn(), toggleRecurringOrder: vi.fn(), deleteRecurringOrder: vi.fn() }))
@@ -14,9 +13,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     usePageContext: () => ({ record: { query: nav.query } }),
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import ListPage from './index.vue'
 import DetailPage from './detail.vue'
