@@ -8,9 +8,7 @@ import { HELP_FAQS, faqsOf } from './faqs'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 vi.mock('@/api/system-config', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/system-config')>()), callCustomerService: vi.fn() }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 vi.mock('@/components/molecules/BlurredPopup.vue', () => ({
   default: defineComponent({
     name: 'BlurredPopup',
