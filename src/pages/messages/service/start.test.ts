@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
 import { autoTitleOf, serviceTypeLabel } from './serviceModel'
 
@@ -13,9 +12,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     pageStack: { navigateTo: page.navigateTo, redirectTo: page.redirectTo },
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import ServiceStartPage from './start.vue'
 
