@@ -10,9 +10,7 @@ import { nicknameError } from './components/profileModel'
 const api = vi.hoisted(() => ({ getProfile: vi.fn(), updateProfile: vi.fn(), uploadAvatar: vi.fn() }))
 vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/user')>()), userApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 vi.mock('@/components/molecules/BlurredPopup.vue', () => ({
   default: defineComponent({
     name: 'BlurredPopup',
