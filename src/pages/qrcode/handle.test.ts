@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 
 const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, redirectTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
@@ -13,9 +12,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
   }),
 )
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ isAuthenticated: auth.signedIn }) }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import HandlePage from './handle.vue'
 
