@@ -7,6 +7,18 @@ import { afterEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 
+/**
+ * The end of a test that mounted `wrapper` itself: unmounts it (unless the
+ * test did), empties the document and puts the real timers back. Null, for
+ * the test's variable: `afterEach(() => (wrapper = takenDown(wrapper)))`.
+ */
+export function takenDown(wrapper: VueWrapper | null | undefined): null {
+  if (wrapper && !wrapper.vm.$.isUnmounted) wrapper.unmount()
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  return null
+}
+
 type MountOptions = Omit<NonNullable<Parameters<typeof mount>[1]>, 'attachTo'>
 
 export interface BodyMount {
@@ -25,11 +37,7 @@ export interface BodyMount {
 export function mountsOnBody(component: Component, options: () => MountOptions = () => ({})): BodyMount {
   let wrapper: VueWrapper | null = null
   afterEach(() => {
-    // a test may have unmounted it itself
-    if (wrapper && !wrapper.vm.$.isUnmounted) wrapper.unmount()
-    wrapper = null
-    document.body.innerHTML = ''
-    vi.useRealTimers()
+    wrapper = takenDown(wrapper)
   })
   return {
     get wrapper() {
