@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, nextTick, ref } from 'vue'
 import { doubles, json } from '@/platform/testing/doubles'
 import { post } from '@/utils/request'
@@ -48,12 +49,7 @@ beforeEach(() => {
   }
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function type(digits: string): Promise<void> {
   for (const d of digits) {
