@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 
@@ -18,11 +19,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   nav.navigateBack.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 const lastToast = () => doubles().ui.lastToast?.title
 const item = (kind: 'length' | 'type', label: string) => wrapper!.findAll(`[data-testid="vehicle-${kind}"]`).find((b) => b.text().startsWith(label))!

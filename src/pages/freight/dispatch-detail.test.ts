@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { eventBus } from '@/platform'
 import { pageStack } from '@/platform/router'
@@ -37,11 +38,7 @@ beforeEach(() => {
   vi.mocked(pageStack.redirectTo).mockClear()
   vi.mocked(pageStack.navigateBack).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(list: unknown[]) {
   api.getMyAssignments.mockResolvedValue(ok(list))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getTemplates: vi.fn(), updateTemplate: vi.fn(), setDefaultTemplate: vi.fn(), deleteTemplate: vi.fn() }))
@@ -39,11 +40,7 @@ beforeEach(() => {
   router.navigateTo.mockReset().mockResolvedValue(null)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('FreightTemplatesPage', () => {
   it('summarises and describes the cards', async () => {

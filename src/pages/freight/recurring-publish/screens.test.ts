@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getRecurringOrders: vi.fn(), getRecurringOrderById: vi.fn(), toggleRecurringOrder: vi.fn(), deleteRecurringOrder: vi.fn() }))
@@ -46,12 +47,7 @@ beforeEach(() => {
   nav.query = { id: '8001' }
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('RecurringPublishListPage', () => {
   it('shows each rule with its text and next run; the button switches without opening the card', async () => {
