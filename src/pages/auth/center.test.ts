@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 
@@ -41,10 +42,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   nav.show.length = 0
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountCenter() {
   wrapper = mount(AuthCenterPage)
