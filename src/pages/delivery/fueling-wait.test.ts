@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 import { eventBus, type HttpRequestOptions } from '@/platform'
@@ -115,12 +116,7 @@ beforeEach(() => {
   }
   serve()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('fueling wait, order mode', () => {
   it('shows the order\'s figures with the platform card\'s reduction, joins the order room and sends the type once', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { locationPickerSlot, type PickerPlace } from '@/platform/locationPicker'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import type { ApiResponse } from '@/utils/request'
@@ -46,11 +47,7 @@ beforeEach(() => {
   location.position = { latitude: 30.66, longitude: 104.07, accuracy: 5 }
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(NearbyVehiclesPage, { attachTo: document.body })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 import { eventBus } from '@/platform'
@@ -77,12 +78,7 @@ beforeEach(() => {
   api.checkMeetingPointArrival.mockResolvedValue(ok({ arrived: true, should_notify: false }))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('opening an order', () => {
   it('a status-1 order: position posted once, loaded twice, meeting point and route only after the second load', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { eventBus } from '@/platform'
 
@@ -53,11 +54,7 @@ beforeEach(() => {
   router.navigateTo.mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('DeliveryOrdersPage', () => {
   it('asks for 100 orders from offset 0 and shows amounts, badges and start texts', async () => {
