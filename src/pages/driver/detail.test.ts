@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { installImageDouble, type ImageDouble } from '@/platform/testing/image'
 import { json } from '@/platform/testing'
@@ -29,10 +30,7 @@ beforeEach(() => {
   router.query = { driverId: '10001' }
   img = installImageDouble()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(reply: () => ReturnType<typeof json>) {
   doubles().http.handler = reply
