@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
@@ -36,10 +37,7 @@ beforeEach(() => {
   api.updateProfile.mockReset()
   api.uploadAvatar.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(EditProfilePage)
