@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 
@@ -51,12 +52,7 @@ beforeEach(() => {
   api.getTransfers.mockResolvedValue(ok({ transfers: [TRANSFER] }))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('CardDetailPage', () => {
   it('type=management shows the management tile, no management row, and its transfers as outgoing', async () => {

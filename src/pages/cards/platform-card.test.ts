@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 
 const api = vi.hoisted(() => ({ getMyCard: vi.fn(), getTransactions: vi.fn() }))
@@ -33,11 +34,7 @@ beforeEach(() => {
   router.navigateTo.mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('PlatformCardPage', () => {
   it('shows the tile, the actions, the privileges and the first page of transactions', async () => {

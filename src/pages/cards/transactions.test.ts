@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 import { handleError } from '@/utils/request'
@@ -54,11 +55,7 @@ beforeEach(() => {
   api.getTransfers.mockResolvedValue(ok({ transfers: [OWN_TRANSFER] }))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('TransactionsPage', () => {
   it('without a card id an own management→usage transfer shows two rows', async () => {
