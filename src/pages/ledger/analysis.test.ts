@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 
 const api = vi.hoisted(() => ({ getSmartInsights: vi.fn() }))
 
@@ -34,11 +35,7 @@ beforeEach(() => {
   api.getSmartInsights.mockReset().mockResolvedValue(ok(insights()))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('LedgerAnalysisPage bars', () => {
   it('ten days show the last seven', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 import { createChannelPair } from '@/platform/router/channel'
 
@@ -34,11 +35,7 @@ beforeEach(() => {
   router.navigateTo.mockReset()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('LedgerPage rows', () => {
   it('labels, colours, signs and amounts of the rows', async () => {
