@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import { eventBus } from '@/platform'
@@ -28,11 +29,7 @@ beforeEach(() => {
   loc.position = { latitude: 30.5, longitude: 104.1, accuracy: 5 }
   vi.mocked(pageStack.navigateTo).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(DriverWorkbenchPage)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { sentTimeText, timeLeftText } from './dispatchModel'
 
@@ -20,10 +21,7 @@ let wrapper: VueWrapper | null = null
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(list: unknown) {
   api.getInvitations.mockResolvedValue(ok(list))
