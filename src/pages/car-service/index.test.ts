@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 
 const api = vi.hoisted(() => ({ getMyVehicles: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -18,11 +19,7 @@ beforeEach(() => {
   api.getMyVehicles.mockReset()
   router.navigateTo.mockReset().mockResolvedValue(null)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('CarCarePage', () => {
   it('shows a failed trucks reply as an error with a retry, not as "还没有添加车辆"', async () => {
