@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { autoTitleOf, serviceTypeLabel } from './serviceModel'
 
@@ -24,12 +25,7 @@ beforeEach(() => {
   page.navigateTo.mockClear()
   page.redirectTo.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function open(query: Record<string, string> = {}) {
   page.query = query
