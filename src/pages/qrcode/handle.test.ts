@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 
 const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, redirectTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
@@ -40,11 +41,7 @@ beforeEach(() => {
   nav.redirectTo.mockClear()
   nav.navigateBack.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 const PARSE_OK = (actionType: string, extra: Record<string, unknown> = {}) => ({ code: 0, message: 'ok', data: { valid: true, actionAllowed: true, actionType, creatorUserId: 10002, ...extra } })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 import { installQrDoubles, type QrDrawingDouble } from '@/platform/testing/qr'
 
@@ -47,12 +48,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   auth.role = 'truck_driver'
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('my QR code', () => {
   it('draws the code as received with the service colours at level Q, and lists the driver\'s scenes', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 import { installQrDoubles, type QrScannerDouble } from '@/platform/testing/qr'
 
@@ -32,10 +33,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   wrapper = mount(ScanPage)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('QR scan', () => {
   it('finds "qr_token=" in a scanned link and opens the transfer above this screen', async () => {
