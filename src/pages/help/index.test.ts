@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
@@ -26,10 +27,7 @@ beforeEach(() => {
   vi.mocked(callCustomerService).mockClear()
   vi.mocked(pageStack.navigateTo).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 function configReply(value: unknown) {
   doubles().http.handler = (req) => (req.url.endsWith('/api/v1/public/configs/customer_service') ? json(200, { success: true, message: '', data: { key: 'customer_service', value } }) : json(404, {}))
