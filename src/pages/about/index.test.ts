@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 import { COMPANY_DEFAULTS } from '@/config/company'
 import { DEFAULT_APP_FEATURES } from './aboutModel'
@@ -10,10 +11,7 @@ vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/pl
 import AboutPage from './index.vue'
 
 let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(answer: () => ReturnType<typeof json>) {
   doubles().http.handler = (req) => (req.url.includes('/api/v1/public/configs?keys=company_info,customer_service,legal_urls,app_features') ? answer() : json(404, {}))
