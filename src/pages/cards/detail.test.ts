@@ -17,11 +17,7 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), query: {
 
 vi.mock('@/api/oilcard', () => ({ oilCardApi: api }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateTo: router.navigateTo },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    onShow: () => undefined,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined }),
 )
 vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 

@@ -14,11 +14,7 @@ vi.mock('@/api/oilcard', () => ({
   platformCardApi: { getMyCard: api.getMyCard, getTransactions: api.getTransactions },
 }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    onShow: () => undefined,
-    onReachBottom: () => undefined,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { onShow: () => undefined, onReachBottom: () => undefined }),
 )
 vi.mock('@/components/templates/PageLayout.vue', () => ({
   default: defineComponent({
