@@ -22,10 +22,7 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), navigate
 
 vi.mock('@/api/delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/delivery')>()), deliveryApi: api }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateTo: router.navigateTo, navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { pageStack: { navigateTo: router.navigateTo } }),
 )
 vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
