@@ -6,9 +6,7 @@ import { installImageDouble, type ImageDouble } from '@/platform/testing/image'
 import { json } from '@/platform/testing'
 
 const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { usePageContext: () => ({ record: { id: 1, query: router.query } }) }),
-)
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
 vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import DriverDetailPage from './detail.vue'
