@@ -9,9 +9,7 @@ import { detailAddress, formatDispatchPrice, formatDispatchTime, regionText } fr
 const api = vi.hoisted(() => ({ getMyAssignments: vi.fn(), acceptAssignment: vi.fn(), rejectAssignment: vi.fn() }))
 const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 vi.mock('@/api/dispatch', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/dispatch')>()), dispatchApi: api }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { usePageContext: () => ({ record: { id: 1, query: router.query } }) }),
-)
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
 
 import DispatchDetailPage from './dispatch-detail.vue'
 
