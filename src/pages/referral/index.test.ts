@@ -18,10 +18,7 @@ const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 vi.mock('@/api/referral', async (importOriginal) => ({ ...(await importOriginal<object>()), referralApi: api }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ userPhone: '13800000001' }) }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    onShow: () => undefined,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { onShow: () => undefined }),
 )
 vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
