@@ -23,6 +23,7 @@ import { matchesHallQuery } from './freight-match'
 import { messageOf } from '@/utils/error-message'
 import { privateSlot } from '@/utils/private-state'
 import { storeBinding } from '@/store/binding'
+import { normalizedList } from '@/utils/read-values'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -124,7 +125,7 @@ export function readRecommendationData(data: Record<string, unknown>): Recommend
   const nested = isRecord(data.data) ? data.data : {}
   const pick = (name: string): unknown => (data[name] !== undefined ? data[name] : nested[name])
   const list = data.items !== undefined ? data.items : nested.data
-  const items = (Array.isArray(list) ? list : []).map(normalizeRecommendedOrder).filter((o): o is RecommendedFreightOrder => o !== null)
+  const items = normalizedList(list, normalizeRecommendedOrder)
   const total = pick('total')
   const ttl = pick('ttl')
   const meta: RecommendationMeta = {
