@@ -10,7 +10,7 @@
 import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
-import { valueText as text, pathSegment as segment } from '@/utils/read-values'
+import { valueText as text, normalizedList, pathSegment as segment } from '@/utils/read-values'
 
 const LEDGER = `${API_CONFIG.paths.financial}/accounting-ledger`
 const WITHDRAWALS = `${API_CONFIG.paths.financial}/withdrawal-requests`
@@ -113,9 +113,7 @@ export function normalizeLedgerEntry(value: unknown): LedgerEntry | null {
 
 /** The entries of a reply's data, in the reply's order (an empty list when it is not a list). */
 export function ledgerEntriesOf(data: unknown): LedgerEntry[] {
-  return listOf(data)
-    .map(normalizeLedgerEntry)
-    .filter((e): e is LedgerEntry => e !== null)
+  return normalizedList(data, normalizeLedgerEntry)
 }
 
 export function normalizeSmartInsights(value: unknown): SmartInsights {

@@ -15,7 +15,7 @@
 import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
-import { valueText as text, idValue as idOf, pathSegment as segment } from '@/utils/read-values'
+import { valueText as text, idValue as idOf, normalizedList, pathSegment as segment } from '@/utils/read-values'
 
 const OILCARD = API_CONFIG.paths.oilcard
 const PLATFORM_CARD = `${OILCARD}/platform-card`
@@ -335,11 +335,5 @@ export function normalizeFuelApplication(value: unknown): FuelApplicationInfo | 
 
 /** The applications of a list reply's data: anything that is not a list counts as empty. */
 export function fuelApplicationsOf(data: unknown): FuelApplicationInfo[] {
-  if (!Array.isArray(data)) return []
-  const list: FuelApplicationInfo[] = []
-  for (const item of data) {
-    const application = normalizeFuelApplication(item)
-    if (application) list.push(application)
-  }
-  return list
+  return normalizedList(data, normalizeFuelApplication)
 }

@@ -8,7 +8,7 @@ import { API_CONFIG } from '@/utils/api-config'
 import { request } from '@/utils/request'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
-import { valueText as text } from '@/utils/read-values'
+import { valueText as text, normalizedList } from '@/utils/read-values'
 
 const TAG = '[regionsApi]'
 const BASE = `${API_CONFIG.paths.user}/common/regions`
@@ -70,7 +70,7 @@ async function query(path: string): Promise<RegionListResult> {
   if (reply.success !== true || !isRecord(data) || !Array.isArray(data.list)) {
     return { ok: false, message: typeof reply.message === 'string' && reply.message ? reply.message : '加载失败' }
   }
-  return { ok: true, list: data.list.map(normalizeRegion).filter((r): r is Region => r !== null) }
+  return { ok: true, list: normalizedList(data.list, normalizeRegion) }
 }
 
 async function list(path: string): Promise<Region[]> {

@@ -7,7 +7,7 @@
 import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
-import { valueText as text, finiteNumber } from '@/utils/read-values'
+import { valueText as text, finiteNumber, normalizedList } from '@/utils/read-values'
 
 const BASE = `${API_CONFIG.paths.user}/security`
 
@@ -75,14 +75,7 @@ export function normalizeLoginHistoryRecord(raw: unknown): LoginHistoryRecord | 
 
 /** The `items` of a reply's data, each through `normalize`; entries it refuses are dropped. */
 export function itemsOf<T>(data: unknown, normalize: (raw: unknown) => T | null): T[] {
-  const items = isRecord(data) ? data.items : undefined
-  if (!Array.isArray(items)) return []
-  const out: T[] = []
-  for (const raw of items) {
-    const item = normalize(raw)
-    if (item) out.push(item)
-  }
-  return out
+  return normalizedList(isRecord(data) ? data.items : undefined, normalize)
 }
 
 export const securityApi = {

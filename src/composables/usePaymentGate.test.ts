@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { shownPopupTitles as shownTitles, takenDown, tapKeypad as type } from '@/platform/testing/screen'
 import { defineComponent, nextTick, ref } from 'vue'
 import { doubles, json } from '@/platform/testing/doubles'
 import { post } from '@/utils/request'
@@ -48,27 +49,7 @@ beforeEach(() => {
   }
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
-async function type(digits: string): Promise<void> {
-  for (const d of digits) {
-    const el = [...document.body.querySelectorAll<HTMLElement>('.van-key')].filter((k) => k.textContent?.trim() === d)
-    // the keypad on top is the last one shown
-    const shown = el.filter((k) => k.closest<HTMLElement>('.van-popup')?.style.display !== 'none')
-    const wrap = shown[shown.length - 1].closest<HTMLElement>('.van-key__wrapper')!
-    wrap.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 1, clientY: 1 } as Touch], bubbles: true }))
-    wrap.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true }))
-    await nextTick()
-  }
-}
-
-const shownTitles = () =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.style.display !== 'none').map((p) => (p.dataset.testid === 'payment-setup-modal' ? 'setup prompt' : p.querySelector('[data-testid="keypad-title"]')?.textContent))
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('usePaymentGate on a screen', () => {
   it('leads a user without a password from the setup prompt to a transfer that carries the token once', async () => {

@@ -7,6 +7,7 @@ import { buildSocketURL, webSocketClient } from '@/utils/websocket'
 import { useWebSocketStore } from '@/store/websocket'
 import { useWebSocket } from '@/composables/useWebSocket'
 import type { UseWebSocket } from '@/composables/useWebSocket'
+import { resetSocketClient } from '@/utils/websocket.fixture'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
@@ -37,9 +38,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  webSocketClient.isDestroyed = false
-  webSocketClient.destroy()
-  await vi.advanceTimersByTimeAsync(600)
+  await resetSocketClient()
   useWebSocketStore().$dispose()
   vi.useRealTimers()
 })

@@ -7,6 +7,7 @@ import { pageStack } from '@/platform/router'
 import { buildSocketURL, webSocketClient } from '@/utils/websocket'
 import { PUSH_EVENT_TABLE, useWebSocketStore } from '@/store/websocket'
 import type { WebSocketStore } from '@/store/websocket'
+import { resetSocketClient } from '@/utils/websocket.fixture'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
@@ -33,10 +34,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  webSocketClient.isDestroyed = false
-  webSocketClient.destroy()
-  await vi.advanceTimersByTimeAsync(600)
-  webSocketClient.reconnectAttempts = 0
+  await resetSocketClient()
   store.$dispose()
   vi.useRealTimers()
 })

@@ -60,29 +60,25 @@ export async function openSystemMap(target: NavigationTarget): Promise<void> {
   }
 }
 
+/** Opens `url` in the app of `scheme` when it is installed; false when it is not, or it fails to open (logged under `app`). */
+async function openedInApp(scheme: string, url: string, app: string): Promise<boolean> {
+  if (!(await isAppInstalled(scheme))) return false
+  try {
+    await navigationApps.openApp(url)
+    return true
+  } catch (e) {
+    logger.error(`[导航] ${app}打开失败:`, e)
+    return false
+  }
+}
+
 /** Baidu Maps when installed and it opens; else the map view. */
 export async function openBaiduMapNavigation(url: string, target: NavigationTarget): Promise<void> {
-  if (await isAppInstalled(BAIDU_SCHEME)) {
-    try {
-      await navigationApps.openApp(url)
-      return
-    } catch (e) {
-      logger.error('[导航] 百度地图打开失败:', e)
-    }
-  }
-  await openSystemMap(target)
+  if (!(await openedInApp(BAIDU_SCHEME, url, '百度地图'))) await openSystemMap(target)
 }
 
 export async function openNavigation(target: NavigationTarget): Promise<void> {
   const amapUrl = amapRouteUrl(target)
   const baiduUrl = baiduRouteUrl(target)
-  if (await isAppInstalled(AMAP_SCHEME)) {
-    try {
-      await navigationApps.openApp(amapUrl)
-      return
-    } catch (e) {
-      logger.error('[导航] 高德地图打开失败:', e)
-    }
-  }
-  await openBaiduMapNavigation(baiduUrl, target)
+  if (!(await openedInApp(AMAP_SCHEME, amapUrl, '高德地图'))) await openBaiduMapNavigation(baiduUrl, target)
 }

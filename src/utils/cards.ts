@@ -16,7 +16,7 @@ import {
   type UsageCardsStats,
 } from '@/types/cards'
 import { isRecord } from '@/types/guards'
-import { valueText as text, idValue as idOf } from '@/utils/read-values'
+import { valueText as text, idValue as idOf, normalizedList } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- ids and amounts
 
@@ -244,21 +244,12 @@ function cardList(data: unknown): unknown[] {
   return Array.isArray(data.cards) ? data.cards : []
 }
 
-function collect<T>(items: unknown[], normalize: (value: unknown) => T | null): T[] {
-  const out: T[] = []
-  for (const item of items) {
-    const card = normalize(item)
-    if (card) out.push(card)
-  }
-  return out
-}
-
 /** The management cards of a list reply's data (`data.cards`), in the server's order; entries that are no card are skipped. */
 export function managementCardsOf(data: unknown): ManagementCardInfo[] {
-  return collect(cardList(data), normalizeManagementCard)
+  return normalizedList(cardList(data), normalizeManagementCard)
 }
 
 /** The usage cards of a list reply's data (`data.cards`), in the server's order; entries that are no card are skipped. */
 export function usageCardsOf(data: unknown): UsageCardInfo[] {
-  return collect(cardList(data), normalizeUsageCard)
+  return normalizedList(cardList(data), normalizeUsageCard)
 }

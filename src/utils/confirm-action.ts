@@ -14,7 +14,7 @@
  *   else …                                     // not done: the server's refusal
  */
 import { logger } from '@/utils/logger'
-import { FeedbackManager } from '@/utils/userExperience'
+import { hideLoadingFor, showLoadingFor } from '@/utils/loading-indicator'
 import { isOutcomeUnknown, type ApiResponse } from '@/utils/request'
 
 export const CHECKING_TEXT = '正在确认结果…'
@@ -34,21 +34,11 @@ function wait(ms: number): Promise<void> {
 }
 
 function showChecking(): string | null {
-  try {
-    return FeedbackManager.showLoading({ title: CHECKING_TEXT, mask: true })
-  } catch (e) {
-    logger.warn('[confirmAction] 显示确认提示失败:', e)
-    return null
-  }
+  return showLoadingFor('[confirmAction]', CHECKING_TEXT, '确认提示')
 }
 
 function hideChecking(id: string | null): void {
-  if (id === null) return
-  try {
-    FeedbackManager.hideLoading(id)
-  } catch (e) {
-    logger.warn('[confirmAction] 隐藏确认提示失败:', e)
-  }
+  hideLoadingFor('[confirmAction]', id, '确认提示')
 }
 
 /**

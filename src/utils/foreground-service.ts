@@ -43,6 +43,12 @@ function withTimeout<T, F>(promise: Promise<T>, ms: number, fallback: F): Promis
 
 const TIMED_OUT = Symbol('timed out')
 
+/** Asks the user to open the phone's settings for a permission the service lacks; true on "去设置". */
+async function offersSettings(title: string, content: string): Promise<boolean> {
+  const r = await ui.showModal({ title, content, showCancel: true, confirmText: '去设置', cancelText: '稍后' })
+  return r.confirm
+}
+
 export class ForegroundServiceManager {
   /** the plug-in service was started and not stopped since */
   isServiceRunning = false
@@ -106,14 +112,7 @@ export class ForegroundServiceManager {
       const granted = answer === 'granted'
       logger.info(`${TAG} 通知权限:`, granted ? '✅已授予' : '❌被拒绝')
       if (granted) return
-      const r = await ui.showModal({
-        title: '需要通知权限',
-        content: '为了显示物流服务通知，请在系统设置中开启通知权限。',
-        showCancel: true,
-        confirmText: '去设置',
-        cancelText: '稍后',
-      })
-      if (r.confirm) keepAlive.openNotificationSettings()
+      if (await offersSettings('需要通知权限', '为了显示物流服务通知，请在系统设置中开启通知权限。')) keepAlive.openNotificationSettings()
     } catch (e) {
       logger.warn(`${TAG} checkNotificationPermission 异常:`, failureLogText(e))
     }
@@ -124,14 +123,7 @@ export class ForegroundServiceManager {
       const exempt = await keepAlive.queryBatteryOptimizeStatusByJs()
       logger.info(`${TAG} 电池优化:`, exempt ? '✅已忽略' : '❌未忽略')
       if (exempt) return
-      const r = await ui.showModal({
-        title: '需要电池优化权限',
-        content: '为了在后台持续获取位置，需要允许应用忽略电池优化。',
-        showCancel: true,
-        confirmText: '去设置',
-        cancelText: '稍后',
-      })
-      if (!r.confirm) return
+      if (!(await offersSettings('需要电池优化权限', '为了在后台持续获取位置，需要允许应用忽略电池优化。'))) return
       try {
         const granted = await keepAlive.requestIgnoreBatteryOptimizationByJs()
         logger.info(`${TAG} 用户`, granted ? '✅已允许' : '❌拒绝', '忽略电池优化')

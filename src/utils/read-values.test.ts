@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { finiteNumber, idText, idValue, nonEmptyText, pathSegment, stringText, valueText } from './read-values'
+import { finiteNumber, idText, idValue, nonEmptyText, normalizedList, pathSegment, stringText, valueText } from './read-values'
 import { isFiniteNumber, isObjectOrList, isRecord } from '@/types/guards'
 
 // the odd values a server or a stored record may hold where a field is expected
@@ -31,6 +31,21 @@ describe('readers of server values', () => {
   it('writes an id as one escaped path segment', () => {
     expect(pathSegment('a/../b?c')).toBe('a%2F..%2Fb%3Fc')
     expect(pathSegment(7)).toBe('7')
+  })
+})
+
+describe('normalizedList', () => {
+  // a reader that keeps records with a number id and refuses the rest
+  const byId = (v: unknown) => (isRecord(v) && typeof v.id === 'number' ? { id: v.id } : null)
+
+  it.each<[string, unknown, { id: number }[]]>([
+    ['keeps the order and drops the refused entries', [{ id: 2 }, 'x', null, { id: 0 }, { id: '3' }, { id: 1 }], [{ id: 2 }, { id: 0 }, { id: 1 }]],
+    ['an empty list', [], []],
+    ['a record in place of a list', { 0: { id: 1 }, length: 1 }, []],
+    ['text', '[{"id":1}]', []],
+    ['no value', undefined, []],
+  ])('%s', (_case, list, expected) => {
+    expect(normalizedList(list, byId)).toEqual(expected)
   })
 })
 

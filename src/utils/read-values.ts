@@ -40,6 +40,17 @@ export function idValue(value: unknown): string | number | null {
   return null
 }
 
+/** The entries of a list each through `normalize`, in order, without those it refuses (null); anything that is no list gives none. */
+export function normalizedList<T>(list: unknown, normalize: (value: unknown) => T | null): T[] {
+  if (!Array.isArray(list)) return []
+  const out: T[] = []
+  for (const item of list) {
+    const normalized = normalize(item)
+    if (normalized !== null) out.push(normalized)
+  }
+  return out
+}
+
 /** One path segment of an address: the id written out and escaped. */
 export function pathSegment(id: string | number): string {
   return encodeURIComponent(String(id))

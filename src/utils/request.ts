@@ -6,7 +6,7 @@ import { TokenProvider } from '@/utils/tokenProvider'
 import { takeClientIdHeader } from '@/utils/client-id-header'
 import { getDeviceId } from '@/utils/device-id'
 import { logger } from '@/utils/logger'
-import { FeedbackManager } from '@/utils/userExperience'
+import { hideLoadingFor, showLoadingFor } from '@/utils/loading-indicator'
 import { actionIdentity, endAction, keyForAction, type ActionOptions } from '@/utils/action-keys'
 import { isObjectOrList } from '@/types/guards'
 import { envelope, failureEnvelope, getErrorMessage, parseBody, replyEnvelope, type ApiResponse } from '@/utils/request-outcome'
@@ -46,22 +46,12 @@ function originOf(url: string): string | null {
 
 /** Shows the loading indicator for one run; gives the id the run holds it by. */
 function showLoadingIndicator(): string | null {
-  try {
-    return FeedbackManager.showLoading({ title: LOADING_TITLE, mask: true })
-  } catch (e) {
-    logger.warn('[HttpClient] 显示加载提示失败:', e)
-    return null
-  }
+  return showLoadingFor('[HttpClient]', LOADING_TITLE, '加载提示')
 }
 
 /** Lets go of one run's hold: the indicator stays while other requests still hold it. */
 function hideLoadingIndicator(id: string | null): void {
-  if (id === null) return
-  try {
-    FeedbackManager.hideLoading(id)
-  } catch (e) {
-    logger.warn('[HttpClient] 隐藏加载提示失败:', e)
-  }
+  hideLoadingFor('[HttpClient]', id, '加载提示')
 }
 
 // ---------------------------------------------------------------- client

@@ -5,9 +5,15 @@ import { isRecord } from '@/types/guards'
 /** Told the new access token, or null when the tokens were cleared. */
 export type TokenListener = (token: string | null) => void
 
-function readText(key: string): string | null {
-  const value = storage.get(key)
-  return typeof value === 'string' && value !== '' ? value : null
+/** A stored non-empty text; null when there is none or storage fails to read (logged as the `what` it is). */
+function readText(key: string, what: string): string | null {
+  try {
+    const value = storage.get(key)
+    return typeof value === 'string' && value !== '' ? value : null
+  } catch (e) {
+    logger.error(`[TokenProvider] Failed to get ${what}:`, e)
+    return null
+  }
 }
 
 /**
@@ -23,30 +29,15 @@ export class TokenProvider {
   static listeners: TokenListener[] = []
 
   static getAccessToken(): string | null {
-    try {
-      return readText(TokenProvider.ACCESS_TOKEN_KEY)
-    } catch (e) {
-      logger.error('[TokenProvider] Failed to get access token:', e)
-      return null
-    }
+    return readText(TokenProvider.ACCESS_TOKEN_KEY, 'access token')
   }
 
   static getRefreshToken(): string | null {
-    try {
-      return readText(TokenProvider.REFRESH_TOKEN_KEY)
-    } catch (e) {
-      logger.error('[TokenProvider] Failed to get refresh token:', e)
-      return null
-    }
+    return readText(TokenProvider.REFRESH_TOKEN_KEY, 'refresh token')
   }
 
   static getClientId(): string | null {
-    try {
-      return readText(TokenProvider.CLIENT_ID_KEY)
-    } catch (e) {
-      logger.error('[TokenProvider] Failed to get client ID:', e)
-      return null
-    }
+    return readText(TokenProvider.CLIENT_ID_KEY, 'client ID')
   }
 
   /** Stores the pair, then tells the listeners; a storage failure is passed on and nobody is told. */

@@ -5,7 +5,7 @@
  */
 import { isRecord } from '@/types/guards'
 import { BUSINESS_TYPE_TEXTS, type PlatformCardTransaction, type TransactionFilter, type TransferRecord } from '@/types/transfers'
-import { valueText as text, idValue as idOf } from '@/utils/read-values'
+import { valueText as text, idValue as idOf, normalizedList } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- normalisers
 
@@ -36,20 +36,15 @@ export function normalizeTransferRecord(value: unknown): TransferRecord | null {
   }
 }
 
-function collect<T>(list: unknown, normalize: (value: unknown) => T | null): T[] {
-  if (!Array.isArray(list)) return []
-  const out: T[] = []
-  for (const item of list) {
-    const row = normalize(item)
-    if (row) out.push(row)
-  }
-  return out
+/** A page of a list reply's data: the entries under `key` that `normalize` takes, and how many came. */
+function pageOf<T>(data: unknown, key: string, normalize: (value: unknown) => T | null): { rows: T[]; received: number } {
+  const list: unknown[] = isRecord(data) && Array.isArray(data[key]) ? data[key] : []
+  return { rows: normalizedList(list, normalize), received: list.length }
 }
 
 /** The page of a transfer list reply's data (`data.transfers`); a reply without it is an empty page. */
 export function transfersOf(data: unknown): { rows: TransferRecord[]; received: number } {
-  const list = isRecord(data) && Array.isArray(data.transfers) ? data.transfers : []
-  return { rows: collect(list, normalizeTransferRecord), received: list.length }
+  return pageOf(data, 'transfers', normalizeTransferRecord)
 }
 
 export function normalizePlatformTransaction(value: unknown): PlatformCardTransaction | null {
@@ -71,8 +66,7 @@ export function normalizePlatformTransaction(value: unknown): PlatformCardTransa
 
 /** The page of a platform transaction reply's data (`data.records`, none when missing). */
 export function platformTransactionsOf(data: unknown): { rows: PlatformCardTransaction[]; received: number } {
-  const list = isRecord(data) && Array.isArray(data.records) ? data.records : []
-  return { rows: collect(list, normalizePlatformTransaction), received: list.length }
+  return pageOf(data, 'records', normalizePlatformTransaction)
 }
 
 // ---------------------------------------------------------------- direction

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import VerificationPrompt from './VerificationPrompt.vue'
 
 let wrapper: VueWrapper | null = null
 let log: [string, ...unknown[]][] = []
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function open(props: Record<string, unknown> = {}) {
   log = []

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 
@@ -30,11 +31,7 @@ beforeEach(() => {
   api.getFreightDriverLocation.mockReset().mockResolvedValue({ success: false, message: '暂无位置信息' })
   api.getFreightTrackHistory.mockReset().mockResolvedValue(ok({ tracks: [] }))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('DriverLocationMap', () => {
   it('replays one track point: no line, centred on it, fitted once built', async () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { allByTestId as $$, mountsOnBody } from '@/platform/testing/screen'
 
 const geo = vi.hoisted(() => ({ searchPoi: vi.fn(), reverseGeocode: vi.fn(), getLocationWithAddress: vi.fn() }))
 vi.mock('@/utils/amap', () => geo)
@@ -9,8 +10,8 @@ import { draftAge, filterTemplates, poiAddressLine, usageText } from '@/componen
 
 const poi = (name: string, extra: Record<string, unknown> = {}) => ({ name, address: '路1号', location: { lat: 31.3, lng: 120.6 }, adcode: '320508', pname: '江苏省', cityname: '苏州市', adname: '姑苏区', ...extra })
 
+const screen = mountsOnBody(AddressSearchPopup)
 let wrapper: VueWrapper | null = null
-const $$ = (id: string) => [...document.body.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
 const listText = () => document.body.querySelector('.asp__list')?.textContent ?? ''
 
 beforeEach(() => {
@@ -19,15 +20,9 @@ beforeEach(() => {
   geo.getLocationWithAddress.mockResolvedValue(null)
   geo.searchPoi.mockResolvedValue([])
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
 
 async function openPopup() {
-  wrapper = mount(AddressSearchPopup, { attachTo: document.body })
+  wrapper = await screen.mount()
   await (wrapper.vm as unknown as { open: () => Promise<void> }).open()
   await flushPromises()
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { h } from 'vue'
 import BlurredPopup, { optionColors, type PopupOption } from './BlurredPopup.vue'
 
@@ -7,11 +8,7 @@ let wrapper: VueWrapper | null = null
 /** every event in the order it was emitted */
 let log: [string, ...unknown[]][] = []
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 function recorder(): Record<string, (...args: unknown[]) => void> {
   log = []

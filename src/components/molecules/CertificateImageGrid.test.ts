@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { installImageDouble, type ImageDouble } from '@/platform/testing/image'
 import type { CertificateImage } from '@/api/verification'
@@ -19,10 +20,7 @@ beforeEach(() => {
   images = installImageDouble()
   upload.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 function mountGrid(modelValue: CertificateImage[], props: Record<string, unknown> = {}) {
   wrapper = mount(CertificateImageGrid, {

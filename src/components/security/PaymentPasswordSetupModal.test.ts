@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import PaymentPasswordSetupModal from './PaymentPasswordSetupModal.vue'
 
 let wrapper: VueWrapper | null = null
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 

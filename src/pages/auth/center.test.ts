@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 
@@ -14,9 +14,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     onShow: (handler: () => unknown) => void nav.show.push(handler),
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig']))
 
 import AuthCenterPage from './center.vue'
 
@@ -44,10 +42,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   nav.show.length = 0
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountCenter() {
   wrapper = mount(AuthCenterPage)

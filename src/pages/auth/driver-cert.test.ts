@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountsOnBody } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { installImageDouble, type ImageDouble } from '@/platform/testing/image'
 
@@ -15,9 +15,7 @@ vi.mock('@/utils/obsUpload', () => ({ uploadImageToObs: api.upload }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateBack: nav.navigateBack } }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import DriverCertPage from './driver-cert.vue'
 
@@ -25,6 +23,7 @@ const photo = (n: number, label = 'main') => ({ url: `https://obs.test/${n}.jpg`
 const ok = (data: unknown = null) => ({ success: true, message: '', data })
 const info = (certificates: unknown[], status = '', can_edit = true) => ok({ certificates, status, can_edit })
 
+const screen = mountsOnBody(DriverCertPage)
 let wrapper: VueWrapper | null = null
 let images: ImageDouble
 
@@ -35,17 +34,9 @@ beforeEach(() => {
   images = installImageDouble()
   api.saveDriverCertDraft.mockResolvedValue(ok())
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
 async function mountPage(reply: unknown) {
   api.getDriverCert.mockResolvedValue(reply)
-  wrapper = mount(DriverCertPage, { attachTo: document.body })
-  await flushPromises()
+  wrapper = await screen.mount()
   return wrapper
 }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { doubles } from '@/platform/testing'
+import { $, authScreen, disabled, tap, toasts, type } from './authScreen.fixture'
 import { pageStack } from '@/platform/router'
 import { authApi } from '@/api/auth'
 import ForgotPasswordPage from './forgot-password.vue'
@@ -11,7 +11,7 @@ vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform
 const PHONE = '13800000001'
 const OK = { success: true, message: 'ok' }
 
-let pinia: Pinia
+const screen = authScreen(ForgotPasswordPage)
 let wrapper: VueWrapper | null = null
 let exists: MockInstance<typeof authApi.checkPhoneExists>
 let send: MockInstance<typeof authApi.sendSmsCode>
@@ -19,9 +19,6 @@ let verify: MockInstance<typeof authApi.verifySmsCode>
 let reset: MockInstance<typeof authApi.resetPassword>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  pinia = createPinia()
-  setActivePinia(pinia)
   exists = vi.spyOn(authApi, 'checkPhoneExists').mockResolvedValue({ success: true, message: '', data: { exists: true } })
   send = vi.spyOn(authApi, 'sendSmsCode').mockResolvedValue(OK)
   verify = vi.spyOn(authApi, 'verifySmsCode').mockResolvedValue(OK)
@@ -30,34 +27,12 @@ beforeEach(() => {
   vi.mocked(pageStack.navigateTo).mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
-
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(ForgotPasswordPage, { attachTo: document.body, global: { plugins: [pinia] } })
-  await flushPromises()
+  wrapper = await screen.open()
   return wrapper
 }
 
-const $ = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`)
-const disabled = (w: VueWrapper, id: string) => $(w, id).attributes('disabled') !== undefined
-const toasts = () => doubles().ui.toasts.map((t) => t.title)
 const inBody = (id: string) => document.body.querySelector(`[data-testid="${id}"]`)
-
-async function type(w: VueWrapper, id: string, value: string): Promise<void> {
-  await $(w, id).setValue(value)
-  await flushPromises()
-}
-
-async function tap(w: VueWrapper, id: string): Promise<void> {
-  await $(w, id).trigger('click')
-  await flushPromises()
-}
 
 async function submit(w: VueWrapper, step: number): Promise<void> {
   await $(w, `step-${step}`).trigger('submit')

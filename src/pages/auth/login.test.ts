@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { doubles, json } from '@/platform/testing'
 import { installSecureCredentialsDouble, type SecureCredentialsDouble } from '@/platform/testing/secureCredentials'
@@ -65,11 +66,7 @@ beforeEach(() => {
   vi.mocked(openLegalPage).mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 /** the dialogs and popups are mounted (and their code loaded) once the form has been painted */
 async function painted(): Promise<void> {

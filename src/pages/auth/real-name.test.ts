@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { eventBus } from '@/platform'
 import { webViewSlot, type WebViewOptions, type WebViewService } from '@/platform/webview'
 import { doubles } from '@/platform/testing'
@@ -23,9 +23,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     usePageContext: () => ({ record: { id: 9, query: nav.query } }),
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import RealNamePage from './real-name.vue'
 import FaceVerifyWebviewPage from './face-verify-webview.vue'

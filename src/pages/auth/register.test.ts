@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { doubles, json } from '@/platform/testing'
+import { $, authScreen, disabled, tap, toasts, type } from './authScreen.fixture'
 import { pageStack } from '@/platform/router'
 import { authApi } from '@/api/auth'
 import { openLegalPage } from '@/api/system-config'
@@ -16,17 +16,13 @@ vi.mock('@/api/system-config', async (importOriginal) => ({
 
 const PHONE = '13900000009'
 
-let pinia: Pinia
+const screen = authScreen(RegisterPage)
 let auth: AuthStore
-let wrapper: VueWrapper | null = null
 let exists: MockInstance<typeof authApi.checkPhoneExists>
 let send: MockInstance<AuthStore['sendSmsCode']>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  pinia = createPinia()
-  setActivePinia(pinia)
-  auth = useAuthStore(pinia)
+  auth = useAuthStore(screen.pinia)
   exists = vi.spyOn(authApi, 'checkPhoneExists').mockResolvedValue({ success: true, message: '', data: { exists: false } })
   send = vi.spyOn(auth, 'sendSmsCode').mockResolvedValue({ success: true, data: { expiry: 300 } })
   vi.mocked(pageStack.reLaunch).mockClear()
@@ -34,31 +30,8 @@ beforeEach(() => {
   vi.mocked(openLegalPage).mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
-
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(RegisterPage, { attachTo: document.body, global: { plugins: [pinia] } })
-  await flushPromises()
-  return wrapper
-}
-
-const $ = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`)
-const disabled = (w: VueWrapper, id: string) => $(w, id).attributes('disabled') !== undefined
-const toasts = () => doubles().ui.toasts.map((t) => t.title)
-
-async function type(w: VueWrapper, id: string, value: string): Promise<void> {
-  await $(w, id).setValue(value)
-  await flushPromises()
-}
-
-async function tap(w: VueWrapper, id: string): Promise<void> {
-  await $(w, id).trigger('click')
-  await flushPromises()
+  return screen.open()
 }
 
 /** Through step 1 and 2 to the password step. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 
 const api = vi.hoisted(() => ({ getMyVehicles: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -8,9 +8,7 @@ vi.mock('@/api/vehicles', async (importOriginal) => ({ ...(await importOriginal<
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import CarCarePage from './index.vue'
 
@@ -21,11 +19,7 @@ beforeEach(() => {
   api.getMyVehicles.mockReset()
   router.navigateTo.mockReset().mockResolvedValue(null)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('CarCarePage', () => {
   it('shows a failed trucks reply as an error with a retry, not as "还没有添加车辆"', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 
@@ -17,15 +17,9 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), query: {
 
 vi.mock('@/api/oilcard', () => ({ oilCardApi: api }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateTo: router.navigateTo },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    onShow: () => undefined,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import CardDetailPage from './detail.vue'
 
@@ -54,12 +48,7 @@ beforeEach(() => {
   api.getTransfers.mockResolvedValue(ok({ transfers: [TRANSFER] }))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('CardDetailPage', () => {
   it('type=management shows the management tile, no management row, and its transfers as outgoing', async () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { doubles } from '@/platform/testing'
+import { allByTestId as all, byTestId as byId, mountsOnBody, tap, testIdText as text } from '@/platform/testing/screen'
+import { okEnvelope as ok } from '@/platform/testing/replies'
 
 const api = vi.hoisted(() => ({ usage: vi.fn(), management: vi.fn(), submit: vi.fn() }))
 const router = vi.hoisted(() => ({ query: {} as Record<string, string>, navigateBack: vi.fn(async () => {}) }))
@@ -12,37 +13,20 @@ vi.mock('@/api/oilcard', async (importOriginal) => ({
   getApplicantManagementCards: api.management,
   submitFuelApplication: api.submit,
 }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-  }),
-)
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import FuelApplication from './fuel-application.vue'
 
-const ok = (data: unknown) => ({ success: true, message: 'ok', data })
 const USAGE_12 = { id: 12, card_name: '一号车油卡', card_number: '6222', holder_remark: '', balance: '1200', status: 1, management_card_id: 3001, enterprise_name: '远航物流有限公司' }
 const USAGE_13 = { id: 13, card_name: '备用卡', card_number: '6223', holder_remark: '', balance: '0', status: 1, management_card_id: null, enterprise_name: '远航物流有限公司' }
 const MANAGEMENT = { id: 12, card_name: '车队主卡', card_no: 'MC1', holder_remark: '', balance: '5000', status: 1, enterprise_name: '远航物流有限公司' }
 
-let wrapper: VueWrapper | null = null
-const byId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
-const all = (id: string) => [...document.body.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
-const text = (id: string) => byId(id)?.textContent?.trim() ?? ''
+const screen = mountsOnBody(FuelApplication)
 
 async function mountPage(query: Record<string, string> = {}) {
   router.query = query
-  wrapper = mount(FuelApplication, { attachTo: document.body })
-  await flushPromises()
-}
-
-async function tap(el: HTMLElement | null | undefined) {
-  el!.click()
-  await flushPromises()
+  await screen.mount()
 }
 
 async function typeAmount(value: string) {
@@ -60,13 +44,6 @@ beforeEach(() => {
   router.navigateBack.mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
 describe('FuelApplication', () => {
   it.each(['usage', 'usage_card'])('cardId 12 with cardType "%s" selects usage card 12 and shows the target row', async (cardType) => {
     await mountPage({ cardId: '12', cardType })
@@ -79,7 +56,7 @@ describe('FuelApplication', () => {
   it('an id without a type that both kinds have picks the usage card; an unknown id selects nothing', async () => {
     await mountPage({ cardId: '12' })
     expect(text('selected-kind')).toBe('用油卡')
-    wrapper!.unmount()
+    screen.wrapper!.unmount()
     await mountPage({ cardId: '99' })
     expect(byId('selected-card')).toBeNull()
     expect(byId('target-row')).toBeNull()

@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { doubles, json } from '@/platform/testing/doubles'
-import type { HttpRequestOptions } from '@/platform/types'
+import { allByTestId as all, byTestId as byId, mountsOnBody, shownPopupTitles, tap, tapKeypad as keypad, testIdText as text } from '@/platform/testing/screen'
+import { bodyOf, callsTo as calls, okReply as ok, paymentPasswordReply } from '@/platform/testing/replies'
 
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})) }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo } }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import FuelApplications from './fuel-applications.vue'
 
 const BASE = '/api/v1/user/oilcard/fuel-applications'
-const ok = (data: unknown, message = 'ok') => json(200, { success: true, message, data })
 const day = (d: number) => new Date(2024, 4, d, 9, 0).toISOString()
 const row = (id: string, status: number, d: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -38,39 +36,12 @@ const row = (id: string, status: number, d: number, extra: Record<string, unknow
 let mine: unknown[] = []
 let approvals: unknown[] = []
 let passwordSet = true
-let wrapper: VueWrapper | null = null
+const screen = mountsOnBody(FuelApplications)
 
-const byId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
-const all = (id: string) => [...document.body.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
-const text = (id: string) => byId(id)?.textContent?.trim() ?? ''
-const calls = (suffix: string) => doubles().http.calls.filter((c: HttpRequestOptions) => new URL(c.url).pathname.endsWith(suffix))
-const bodyOf = (c: HttpRequestOptions) => JSON.parse(String(c.body)) as Record<string, unknown>
-
-async function tap(el: HTMLElement | null | undefined) {
-  el!.click()
-  await flushPromises()
-}
-
-async function keypad(digits: string) {
-  for (const d of digits) {
-    const keys = [...document.body.querySelectorAll<HTMLElement>('.van-key')].filter((k) => k.textContent?.trim() === d)
-    const shown = keys.filter((k) => k.closest<HTMLElement>('.van-popup')?.style.display !== 'none')
-    const wrap = shown[shown.length - 1].closest<HTMLElement>('.van-key__wrapper')!
-    wrap.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 1, clientY: 1 } as Touch], bubbles: true }))
-    wrap.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true }))
-    await nextTick()
-  }
-}
-
-const keypadTitles = () =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-popup')]
-    .filter((p) => p.style.display !== 'none')
-    .map((p) => (p.dataset.testid === 'payment-setup-modal' ? 'setup prompt' : p.querySelector('[data-testid="keypad-title"]')?.textContent))
-    .filter(Boolean)
+const keypadTitles = () => shownPopupTitles().filter(Boolean)
 
 async function mountPage() {
-  wrapper = mount(FuelApplications, { attachTo: document.body })
-  await flushPromises()
+  await screen.mount()
 }
 
 beforeEach(() => {
@@ -86,18 +57,11 @@ beforeEach(() => {
     if (path === `${BASE}/pending-approval`) return ok(approvals)
     if (path.endsWith('/approve')) return ok({ status: 1 }, '已通过')
     if (path.endsWith('/reject')) return ok({ status: 2 }, '已拒绝')
-    if (path.endsWith('/payment-password/status')) return ok({ is_set: passwordSet })
-    if (path.endsWith('/payment-password/setup')) return (passwordSet = true), ok({ is_set: true })
-    if (path.endsWith('/payment-password/verify')) return ok({ token: 'pay-tok' })
-    return json(404, { success: false, message: 'none', data: null })
+    return (
+      paymentPasswordReply(path, { isSet: () => passwordSet, onSetup: () => (passwordSet = true) }) ??
+      json(404, { success: false, message: 'none', data: null })
+    )
   }
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
 })
 
 describe('FuelApplications lists', () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountsOnBody } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
@@ -82,6 +83,7 @@ function deferred<T>() {
 
 // ---------------------------------------------------------------- helpers
 
+const screen = mountsOnBody(CardListPage)
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
@@ -95,16 +97,8 @@ beforeEach(() => {
   api.getMyVehicles.mockResolvedValue(reply(VEHICLES))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
 async function mountPage() {
-  wrapper = mount(CardListPage, { attachTo: document.body })
-  await flushPromises()
+  wrapper = await screen.mount()
   return wrapper
 }
 

@@ -1,32 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { doubles, json } from '@/platform/testing/doubles'
-import type { HttpRequestOptions } from '@/platform/types'
+import { byTestId as byId, mountsOnBody, shownPopupTitles as shownPopups, tapKeypad as keypad, testIdText as text } from '@/platform/testing/screen'
+import { bodyOf, callsTo as calls, okReply as ok, paymentPasswordReply } from '@/platform/testing/replies'
 
 const router = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateBack: router.navigateBack } }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import PlatformCardTransferPage from './platform-card-transfer.vue'
 
 const PLATFORM = '/api/v1/user/oilcard/platform-card'
-const ok = (data: unknown, message = 'ok') => json(200, { success: true, message, data })
 
-let wrapper: VueWrapper | null = null
+const screen = mountsOnBody(PlatformCardTransferPage)
 let passwordSet = true
 let balance: unknown = '5000.00'
 let cardReply: () => ReturnType<typeof json> = () => ok({ id: 9001, card_no: 'P1', balance, status: 1 })
 
-const byId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
 const input = (id: string) => byId(id) as HTMLInputElement
-const text = (id: string) => byId(id)?.textContent?.trim() ?? ''
-const calls = (suffix: string) => doubles().http.calls.filter((c: HttpRequestOptions) => new URL(c.url).pathname.endsWith(suffix))
-const bodyOf = (c: HttpRequestOptions) => JSON.parse(String(c.body)) as Record<string, unknown>
 const submit = () => byId('transfer-submit') as HTMLButtonElement
 
 async function type(id: string, value: string) {
@@ -41,25 +35,8 @@ async function blur(id: string) {
   await flushPromises()
 }
 
-async function keypad(digits: string) {
-  for (const d of digits) {
-    const keys = [...document.body.querySelectorAll<HTMLElement>('.van-key')].filter((k) => k.textContent?.trim() === d)
-    const shown = keys.filter((k) => k.closest<HTMLElement>('.van-popup')?.style.display !== 'none')
-    const wrap = shown[shown.length - 1].closest<HTMLElement>('.van-key__wrapper')!
-    wrap.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 1, clientY: 1 } as Touch], bubbles: true }))
-    wrap.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true }))
-    await nextTick()
-  }
-}
-
-const shownPopups = () =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-popup')]
-    .filter((p) => p.style.display !== 'none')
-    .map((p) => (p.dataset.testid === 'payment-setup-modal' ? 'setup prompt' : p.querySelector('[data-testid="keypad-title"]')?.textContent))
-
 async function mountPage() {
-  wrapper = mount(PlatformCardTransferPage, { attachTo: document.body })
-  await flushPromises()
+  await screen.mount()
 }
 
 async function fillForm(amount = '150', remark = '') {
@@ -80,19 +57,12 @@ beforeEach(() => {
     const path = url.pathname
     if (path === PLATFORM) return cardReply()
     if (path === `${PLATFORM}/find-user`) return url.searchParams.get('phone') === '13800000002' ? ok({ user_id: 10002, username: '李女士' }) : json(404, { success: false, message: '未找到该用户', data: null })
-    if (path.endsWith('/payment-password/status')) return ok({ is_set: passwordSet })
-    if (path.endsWith('/payment-password/setup')) return (passwordSet = true), ok({ is_set: true }, '支付密码设置成功')
-    if (path.endsWith('/payment-password/verify')) return ok({ token: 'pay-tok' })
     if (path === `${PLATFORM}/transfer`) return ok({ amount: '150.00' }, '转账成功')
-    return json(404, { success: false, message: 'none', data: null })
+    return (
+      paymentPasswordReply(path, { isSet: () => passwordSet, onSetup: () => (passwordSet = true), setupMessage: '支付密码设置成功' }) ??
+      json(404, { success: false, message: 'none', data: null })
+    )
   }
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
 })
 
 describe('PlatformCardTransferPage amount and recipient', () => {

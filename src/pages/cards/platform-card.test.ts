@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 
 const api = vi.hoisted(() => ({ getMyCard: vi.fn(), getTransactions: vi.fn() }))
@@ -10,9 +10,7 @@ vi.mock('@/api/oilcard', async (importOriginal) => ({ ...(await importOriginal<t
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import PlatformCardPage from './platform-card.vue'
 
@@ -36,11 +34,7 @@ beforeEach(() => {
   router.navigateTo.mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('PlatformCardPage', () => {
   it('shows the tile, the actions, the privileges and the first page of transactions', async () => {

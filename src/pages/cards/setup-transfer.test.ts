@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent } from 'vue'
 import { doubles } from '@/platform/testing'
+import { allByTestId as all, byTestId as byId, mountsOnBody } from '@/platform/testing/screen'
+import { okEnvelope as ok } from '@/platform/testing/replies'
 
 const api = vi.hoisted(() => ({
   getMyCard: vi.fn(),
@@ -42,36 +44,25 @@ vi.mock('@/utils/payment-auth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/payment-auth')>()),
   sendWithPaymentAuth: (_op: string, send: (token: string) => unknown) => send(api.token.value),
 }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-  }),
-)
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 vi.mock('@/components/security/SecurePasswordInputModal.vue', () => ({ default: defineComponent({ name: 'Keypad', setup: () => () => null }) }))
 vi.mock('@/components/security/PaymentPasswordSetupModal.vue', () => ({ default: defineComponent({ name: 'SetupModal', setup: () => () => null }) }))
 
 import SetupTransferPage from './setup-transfer.vue'
 
-const ok = (data: unknown) => ({ success: true, message: 'ok', data })
 const MANAGEMENT = { id: 3001, card_name: '远航车队主卡', card_no: 'MC1', holder_remark: '', balance: '5000.00', status: 1, enterprise_id: 701, enterprise_name: '远航物流有限公司' }
 const USAGE = { id: 4001, card_name: '一号车油卡', card_number: '6222', holder_remark: '', balance: '1200.00', status: 1, enterprise_id: 701 }
 const LIU = { id: 10011, username: '刘师傅', phone: '138****0011', authStatus: 1, hasCards: true, cards: [{ id: 4201, cardName: '刘师傅油卡', cardType: 'usage', enterprise_id: 701 }] }
 const CHEN = { id: 10012, username: '陈师傅', phone: '138****0012', authStatus: 0, hasCards: true, cards: [{ id: 4202, cardName: '陈师傅油卡', cardType: 'usage', enterprise_id: 702 }] }
 const SELF = { id: 10001, username: '张师傅', phone: '138****0001', authStatus: 1, hasCards: true, cards: [{ id: 4002, cardName: '城配', cardType: 'usage', enterprise_id: 702 }] }
 
-let wrapper: VueWrapper | null = null
-const byId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
-const all = (id: string) => [...document.body.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
+const screen = mountsOnBody(SetupTransferPage)
 const lastToast = () => doubles().ui.lastToast?.title
 
 async function mountPage(query: Record<string, string>) {
   router.query = query
-  wrapper = mount(SetupTransferPage, { attachTo: document.body })
-  await flushPromises()
+  await screen.mount()
 }
 
 async function type(input: HTMLInputElement, value: string) {
@@ -105,13 +96,6 @@ beforeEach(() => {
   api.acquire.mockResolvedValue({ outcome: 'authorised', hasToken: true })
   api.setupAndTransfer.mockResolvedValue({ success: true, message: '划转成功' })
   api.release.mockResolvedValue({ success: true })
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
 })
 
 describe('SetupTransferPage search', () => {

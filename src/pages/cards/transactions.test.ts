@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 import { handleError } from '@/utils/request'
@@ -13,11 +14,7 @@ vi.mock('@/api/oilcard', () => ({
   platformCardApi: { getMyCard: api.getMyCard, getTransactions: api.getTransactions },
 }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    onShow: () => undefined,
-    onReachBottom: () => undefined,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { onShow: () => undefined, onReachBottom: () => undefined }),
 )
 vi.mock('@/components/templates/PageLayout.vue', () => ({
   default: defineComponent({
@@ -54,11 +51,7 @@ beforeEach(() => {
   api.getTransfers.mockResolvedValue(ok({ transfers: [OWN_TRANSFER] }))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('TransactionsPage', () => {
   it('without a card id an own management→usage transfer shows two rows', async () => {

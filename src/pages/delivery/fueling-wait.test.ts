@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 import { eventBus, type HttpRequestOptions } from '@/platform'
@@ -31,9 +32,7 @@ vi.mock('@/utils/websocket', () => ({
     off: (event: string, cb: () => void) => (event === 'open' ? ws.open : event === 'reconnected' ? ws.reconnected : new Set()).delete(cb),
   },
 }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 vi.mock('@/components/security/SecurePasswordInputModal.vue', () => ({
   default: defineComponent({
     name: 'Keypad',
@@ -117,12 +116,7 @@ beforeEach(() => {
   }
   serve()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('fueling wait, order mode', () => {
   it('shows the order\'s figures with the platform card\'s reduction, joins the order room and sends the type once', async () => {

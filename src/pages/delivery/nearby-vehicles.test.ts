@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { locationPickerSlot, type PickerPlace } from '@/platform/locationPicker'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import type { ApiResponse } from '@/utils/request'
@@ -21,9 +21,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     onReachBottom: () => undefined,
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import NearbyVehiclesPage from './nearby-vehicles.vue'
 
@@ -49,11 +47,7 @@ beforeEach(() => {
   location.position = { latitude: 30.66, longitude: 104.07, accuracy: 5 }
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(NearbyVehiclesPage, { attachTo: document.body })

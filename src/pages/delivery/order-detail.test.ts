@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 import { eventBus } from '@/platform'
@@ -22,14 +22,9 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), navigate
 
 vi.mock('@/api/delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/delivery')>()), deliveryApi: api }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateTo: router.navigateTo, navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { pageStack: { navigateTo: router.navigateTo } }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import DeliveryOrderDetailPage from './order-detail.vue'
 
@@ -80,12 +75,7 @@ beforeEach(() => {
   api.checkMeetingPointArrival.mockResolvedValue(ok({ arrived: true, should_notify: false }))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('opening an order', () => {
   it('a status-1 order: position posted once, loaded twice, meeting point and route only after the second load', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { eventBus } from '@/platform'
 
@@ -11,9 +11,7 @@ vi.mock('@/api/delivery', async (importOriginal) => ({ ...(await importOriginal<
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined, onReachBottom: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import DeliveryOrdersPage from './orders.vue'
 import { createdText } from './orderList'
@@ -56,11 +54,7 @@ beforeEach(() => {
   router.navigateTo.mockClear()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('DeliveryOrdersPage', () => {
   it('asks for 100 orders from offset 0 and shows amounts, badges and start texts', async () => {

@@ -9,12 +9,7 @@ const api = vi.hoisted(() => ({ getDeliveryVehicleLocation: vi.fn(), getDelivery
 const router = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}), query: { id: 'D42' } as Record<string, string> }))
 
 vi.mock('@/api/delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/delivery')>()), deliveryApi: api }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-  }),
-)
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
 vi.mock('@/platform/MapView.vue', () => ({
   default: defineComponent({
     name: 'MapView',

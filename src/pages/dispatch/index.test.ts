@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { installLocationDouble, type LocationDouble } from '@/platform/testing/location'
 import { eventBus } from '@/platform'
@@ -10,9 +10,7 @@ import { joinDateText, relationLabel } from './dispatchModel'
 const api = vi.hoisted(() => ({ getInvitations: vi.fn(), getBoundEnterprises: vi.fn(), unbindOutsourced: vi.fn(), updateLocation: vi.fn() }))
 vi.mock('@/api/dispatch', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/dispatch')>()), dispatchApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import DriverWorkbenchPage from './index.vue'
 
@@ -31,11 +29,7 @@ beforeEach(() => {
   loc.position = { latitude: 30.5, longitude: 104.1, accuracy: 5 }
   vi.mocked(pageStack.navigateTo).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(DriverWorkbenchPage)

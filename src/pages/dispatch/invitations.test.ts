@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { sentTimeText, timeLeftText } from './dispatchModel'
 
 const api = vi.hoisted(() => ({ getInvitations: vi.fn(), acceptInvitation: vi.fn(), rejectInvitation: vi.fn() }))
 vi.mock('@/api/dispatch', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/dispatch')>()), dispatchApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import EnterpriseInvitationsPage from './invitations.vue'
 
@@ -23,10 +21,7 @@ let wrapper: VueWrapper | null = null
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(list: unknown) {
   api.getInvitations.mockResolvedValue(ok(list))

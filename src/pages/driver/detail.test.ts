@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { installImageDouble, type ImageDouble } from '@/platform/testing/image'
 import { json } from '@/platform/testing'
 
 const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { usePageContext: () => ({ record: { id: 1, query: router.query } }) }),
-)
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import DriverDetailPage from './detail.vue'
 
@@ -32,10 +28,7 @@ beforeEach(() => {
   router.query = { driverId: '10001' }
   img = installImageDouble()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(reply: () => ReturnType<typeof json>) {
   doubles().http.handler = reply

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateBack: nav.navigateBack } }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import VehicleRequirementPage from './create-vehicle.vue'
 import CargoInfoPage from './create-cargo.vue'
@@ -21,11 +19,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   nav.navigateBack.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 const lastToast = () => doubles().ui.lastToast?.title
 const item = (kind: 'length' | 'type', label: string) => wrapper!.findAll(`[data-testid="vehicle-${kind}"]`).find((b) => b.text().startsWith(label))!

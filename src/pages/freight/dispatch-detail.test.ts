@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { eventBus } from '@/platform'
 import { pageStack } from '@/platform/router'
@@ -8,9 +9,7 @@ import { detailAddress, formatDispatchPrice, formatDispatchTime, regionText } fr
 const api = vi.hoisted(() => ({ getMyAssignments: vi.fn(), acceptAssignment: vi.fn(), rejectAssignment: vi.fn() }))
 const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 vi.mock('@/api/dispatch', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/dispatch')>()), dispatchApi: api }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { usePageContext: () => ({ record: { id: 1, query: router.query } }) }),
-)
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
 
 import DispatchDetailPage from './dispatch-detail.vue'
 
@@ -37,11 +36,7 @@ beforeEach(() => {
   vi.mocked(pageStack.redirectTo).mockClear()
   vi.mocked(pageStack.navigateBack).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountWith(list: unknown[]) {
   api.getMyAssignments.mockResolvedValue(ok(list))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 
@@ -50,11 +51,7 @@ beforeEach(() => {
   nav.navigateTo.mockReset().mockResolvedValue(null)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('MyFreightOrdersPage', () => {
   it.each([

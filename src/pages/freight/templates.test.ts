@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getTemplates: vi.fn(), updateTemplate: vi.fn(), setDefaultTemplate: vi.fn(), deleteTemplate: vi.fn() }))
@@ -10,9 +10,7 @@ vi.mock('@/api/freight', async (importOriginal) => ({ ...(await importOriginal<o
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import TemplatesPage from './templates.vue'
 
@@ -42,11 +40,7 @@ beforeEach(() => {
   router.navigateTo.mockReset().mockResolvedValue(null)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('FreightTemplatesPage', () => {
   it('summarises and describes the cards', async () => {

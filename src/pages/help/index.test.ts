@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
@@ -8,9 +9,7 @@ import { HELP_FAQS, faqsOf } from './faqs'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 vi.mock('@/api/system-config', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/system-config')>()), callCustomerService: vi.fn() }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 vi.mock('@/components/molecules/BlurredPopup.vue', () => ({
   default: defineComponent({
     name: 'BlurredPopup',
@@ -28,10 +27,7 @@ beforeEach(() => {
   vi.mocked(callCustomerService).mockClear()
   vi.mocked(pageStack.navigateTo).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 function configReply(value: unknown) {
   doubles().http.handler = (req) => (req.url.endsWith('/api/v1/public/configs/customer_service') ? json(200, { success: true, message: '', data: { key: 'customer_service', value } }) : json(404, {}))

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountsOnBody } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 import { createChannelPair, type ChannelPair } from '@/platform/router/channel'
@@ -10,19 +10,14 @@ const router = vi.hoisted(() => ({ navigateBack: vi.fn(async () => undefined), q
 
 vi.mock('@/api/financial', async (importOriginal) => ({ ...(await importOriginal<object>()), financialApi: api }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    getOpenerEventChannel: () => router.channel,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { getOpenerEventChannel: () => router.channel }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import LedgerEntryPage from './add.vue'
 
 const ok = (data: unknown = null) => ({ success: true, message: 'ok', data })
+const screen = mountsOnBody(LedgerEntryPage)
 let wrapper: VueWrapper | null = null
 let pair: ChannelPair
 const byId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`)
@@ -32,8 +27,7 @@ const changed = vi.fn()
 
 async function mountForm(query: Record<string, string> = {}) {
   router.query = query
-  wrapper = mount(LedgerEntryPage, { attachTo: document.body })
-  await flushPromises()
+  wrapper = await screen.mount()
 }
 
 function type(id: string, value: string) {
@@ -54,13 +48,6 @@ beforeEach(() => {
   router.channel = pair.page
   changed.mockReset()
   eventBus.$on('ledger-changed', changed)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
 })
 
 describe('LedgerEntryPage inputs', () => {

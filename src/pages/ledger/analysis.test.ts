@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 
 const api = vi.hoisted(() => ({ getSmartInsights: vi.fn() }))
 
 vi.mock('@/api/financial', async (importOriginal) => ({ ...(await importOriginal<object>()), financialApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { onShow: () => undefined }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import LedgerAnalysisPage from './analysis.vue'
 
@@ -37,11 +35,7 @@ beforeEach(() => {
   api.getSmartInsights.mockReset().mockResolvedValue(ok(insights()))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('LedgerAnalysisPage bars', () => {
   it('ten days show the last seven', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 import { createChannelPair } from '@/platform/router/channel'
 
@@ -11,9 +11,7 @@ vi.mock('@/api/financial', async (importOriginal) => ({ ...(await importOriginal
 vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo }, onShow: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import LedgerPage from './index.vue'
 
@@ -37,11 +35,7 @@ beforeEach(() => {
   router.navigateTo.mockReset()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('LedgerPage rows', () => {
   it('labels, colours, signs and amounts of the rows', async () => {

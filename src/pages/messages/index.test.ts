@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountsOnBody } from '@/platform/testing/screen'
 import { defineComponent, h, type PropType } from 'vue'
 import { doubles } from '@/platform/testing'
 import { toChatConversation, toServiceConversation, toSystemMessage, type ChatConversation, type CustomerServiceConversation, type SystemMessage } from '@/api/messaging-records'
@@ -62,6 +63,7 @@ function serve(chats = CHATS, services = SERVICES, system = NOTICES, total = 3) 
   manager.getUnreadCounts.mockReturnValue({ chat: 0, service: 0, system: 0, total })
 }
 
+const screen = mountsOnBody(MessageCentrePage)
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
@@ -73,16 +75,8 @@ beforeEach(() => {
   serve()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
 async function mountPage() {
-  wrapper = mount(MessageCentrePage, { attachTo: document.body })
-  await flushPromises()
+  wrapper = await screen.mount()
   return wrapper
 }
 

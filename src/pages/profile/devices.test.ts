@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 import type { LoginDevice, LoginHistoryRecord } from '@/api/security'
@@ -9,9 +8,7 @@ import { countRecentFailures, countTodayLogins, deviceLoginCount, deviceShownNam
 const api = vi.hoisted(() => ({ getDevices: vi.fn(), getLoginHistory: vi.fn(), deleteDevice: vi.fn() }))
 vi.mock('@/api/security', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/security')>()), securityApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import DevicesPage from './devices.vue'
 

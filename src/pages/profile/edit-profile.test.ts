@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
@@ -10,9 +11,7 @@ import { nicknameError } from './components/profileModel'
 const api = vi.hoisted(() => ({ getProfile: vi.fn(), updateProfile: vi.fn(), uploadAvatar: vi.fn() }))
 vi.mock('@/api/user', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/api/user')>()), userApi: api }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 vi.mock('@/components/molecules/BlurredPopup.vue', () => ({
   default: defineComponent({
     name: 'BlurredPopup',
@@ -38,10 +37,7 @@ beforeEach(() => {
   api.updateProfile.mockReset()
   api.uploadAvatar.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(EditProfilePage)

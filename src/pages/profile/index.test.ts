@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles, json } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
@@ -60,10 +61,7 @@ beforeEach(() => {
   vi.mocked(pageStack.navigateTo).mockClear()
   vi.mocked(pageStack.reLaunch).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('profile rules', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 
 const nav = vi.hoisted(() => ({ query: {} as Record<string, string>, redirectTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
@@ -13,9 +13,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
   }),
 )
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ isAuthenticated: auth.signedIn }) }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import HandlePage from './handle.vue'
 
@@ -43,11 +41,7 @@ beforeEach(() => {
   nav.redirectTo.mockClear()
   nav.navigateBack.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 const PARSE_OK = (actionType: string, extra: Record<string, unknown> = {}) => ({ code: 0, message: 'ok', data: { valid: true, actionAllowed: true, actionType, creatorUserId: 10002, ...extra } })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 import { installQrDoubles, type QrDrawingDouble } from '@/platform/testing/qr'
 
@@ -11,9 +11,7 @@ const auth = vi.hoisted(() => ({ role: 'truck_driver' }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: nav.navigateTo } }))
 vi.mock('@/composables/useWebSocket', () => ({ useWebSocket: () => ({ on: (event: string, cb: (p: unknown) => void) => socket.handlers.set(event, cb) }) }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ userInfo: { id: 10001, primary_role: { name: auth.role } } }) }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import MyQrcodePage from './my-qrcode.vue'
 
@@ -50,12 +48,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   auth.role = 'truck_driver'
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('my QR code', () => {
   it('draws the code as received with the service colours at level Q, and lists the driver\'s scenes', async () => {

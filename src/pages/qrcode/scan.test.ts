@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles, json } from '@/platform/testing'
 import { installQrDoubles, type QrScannerDouble } from '@/platform/testing/qr'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})) }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: nav.navigateTo } }))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import ScanPage from './scan.vue'
 
@@ -35,10 +33,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   wrapper = mount(ScanPage)
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('QR scan', () => {
   it('finds "qr_token=" in a scanned link and opens the transfer above this screen', async () => {

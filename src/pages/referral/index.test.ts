@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { eventBus } from '@/platform'
 import { doubles } from '@/platform/testing'
 
@@ -18,14 +18,9 @@ const router = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 vi.mock('@/api/referral', async (importOriginal) => ({ ...(await importOriginal<object>()), referralApi: api }))
 vi.mock('@/store/modules/auth', () => ({ useAuthStore: () => ({ userPhone: '13800000001' }) }))
 vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-    onShow: () => undefined,
-  }),
+  (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router, { onShow: () => undefined }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import ReferralPage from './index.vue'
 
@@ -67,11 +62,7 @@ beforeEach(() => {
   )
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('ReferralPage records', () => {
   it('an appended page skips a record already loaded', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp, defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
@@ -54,11 +55,7 @@ beforeEach(() => {
   vi.mocked(pageStack.reLaunch).mockClear()
   vi.mocked(pageStack.navigateTo).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage(phone: string | undefined = PHONE) {
   signIn(phone)

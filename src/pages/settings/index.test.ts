@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
 import { doubles, json } from '@/platform/testing'
 import { pageStack } from '@/platform/router'
 import { API_CONFIG } from '@/utils/api-config'
@@ -10,9 +10,7 @@ import { useAuthStore } from '@/store/modules/auth'
 const status = vi.hoisted(() => ({ check: vi.fn() }))
 vi.mock('@/utils/payment-auth', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/payment-auth')>()), checkPaymentPasswordStatus: status.check }))
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', props: ['topNavConfig', 'floatingNavConfig', 'options'], setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule(['topNavConfig', 'floatingNavConfig', 'options']))
 
 import SettingsPage from './index.vue'
 import { eventBus } from '@/platform'
@@ -29,10 +27,7 @@ beforeEach(() => {
   vi.mocked(pageStack.navigateTo).mockClear()
   vi.mocked(pageStack.reLaunch).mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function mountPage() {
   wrapper = mount(SettingsPage)

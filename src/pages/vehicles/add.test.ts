@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountsOnBody } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
 
@@ -7,15 +8,8 @@ const api = vi.hoisted(() => ({ getVehicleDetail: vi.fn(), createVehicle: vi.fn(
 const router = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}), query: {} as Record<string, string> }))
 
 vi.mock('@/api/vehicles', async (importOriginal) => ({ ...(await importOriginal<object>()), myVehiclesApi: api }))
-vi.mock('@/platform/router', async (importOriginal) =>
-  (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, {
-    pageStack: { navigateBack: router.navigateBack },
-    usePageContext: () => ({ record: { id: 1, query: router.query } }),
-  }),
-)
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouterOnPage(importOriginal, router))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 // the grid stands in as a button that adds one photo
 vi.mock('@/components/molecules/CertificateImageGrid.vue', () => ({
   default: defineComponent({
@@ -30,6 +24,7 @@ vi.mock('@/components/molecules/CertificateImageGrid.vue', () => ({
 import VehicleFormPage from './add.vue'
 
 const ok = (data: unknown = null) => ({ success: true, message: 'ok', data })
+const screen = mountsOnBody(VehicleFormPage)
 let wrapper: VueWrapper | null = null
 const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`)
 const lastToast = () => doubles().ui.toasts.at(-1)?.title
@@ -50,8 +45,7 @@ const REJECTED = {
 
 async function mountPage(query: Record<string, string> = {}) {
   router.query = query
-  wrapper = mount(VehicleFormPage, { attachTo: document.body })
-  await flushPromises()
+  wrapper = await screen.mount()
 }
 
 beforeEach(() => {
@@ -61,13 +55,6 @@ beforeEach(() => {
   api.updateVehicle.mockResolvedValue(ok())
   router.navigateBack.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
-
 describe('VehicleFormPage', () => {
   it('fills and marks a size chip, drops the trailer when the switch goes off, and sends the new truck', async () => {
     await mountPage()

@@ -5,20 +5,12 @@
  */
 import type { CertificateImage } from '@/api/verification'
 import { isRecord } from '@/types/guards'
-import { normalizeVehicle, PLATE_NUMBER_PATTERN, VEHICLE_REVIEW_STATUS_COLOR, VEHICLE_REVIEW_STATUS_TEXT, isReviewStatus } from '@/types/vehicle'
+import { normalizeVehicle, PLATE_NUMBER_PATTERN, VEHICLE_REVIEW_STATUS_COLOR, VEHICLE_REVIEW_STATUS_TEXT, isReviewStatus, type Vehicle } from '@/types/vehicle'
 
-export interface ShownVehicle {
-  id: number
-  plateNumber: string
-  vehicleType: string
+/** The shared record with its texts and flags always there and its images checked. */
+export interface ShownVehicle extends Required<Omit<Vehicle, 'vehicleLength' | 'loadCapacity' | 'vehicleLicenseData' | 'transportPermitData'>> {
   vehicleLength?: number
   loadCapacity?: number
-  status: string
-  isDefault: boolean
-  rejectReason: string
-  canEdit: boolean
-  createdAt: string
-  updatedAt: string
   vehicleLicenseData: { main: CertificateImage[]; trailer?: CertificateImage[] }
   transportPermitData: CertificateImage[]
 }

@@ -59,3 +59,23 @@ export async function mockRouter(importOriginal: <T>() => Promise<T>, overrides:
     pageStack: stackWith(real.pageStack, { ...navigationMocks(), ...stackOverrides }),
   }
 }
+
+/** What a screen test keeps of the page it opens: the route's query (set before each mount) and, if it watches it, the back navigation. */
+export interface OpenedPage {
+  query: Record<string, string>
+  navigateBack?: unknown
+}
+
+/**
+ * `mockRouter` for a screen opened as the top page with `page.query`, read at
+ * each call (so a test sets it before it mounts); `page.navigateBack`, when
+ * given, stands in for the stack's.
+ */
+export function mockRouterOnPage(importOriginal: <T>() => Promise<T>, page: OpenedPage, overrides: RouterOverrides = {}): Promise<Record<string, unknown>> {
+  const { pageStack: stackOverrides = {}, ...moduleOverrides } = overrides
+  return mockRouter(importOriginal, {
+    usePageContext: () => ({ record: { id: 1, query: page.query } }),
+    ...moduleOverrides,
+    pageStack: { ...(page.navigateBack ? { navigateBack: page.navigateBack } : {}), ...stackOverrides },
+  })
+}

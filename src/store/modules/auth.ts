@@ -41,6 +41,7 @@ import {
 } from './auth-records'
 import { ClientIdManager } from './auth-client-id'
 import { followClock, hasExpired } from './auth-expiry'
+import { storeBinding } from '@/store/binding'
 
 export {
   JwtHelper,
@@ -311,13 +312,6 @@ export type AuthStore = ReturnType<typeof defineAuthStore>
 
 // ---------------------------------------------------------------- following the stored tokens
 
-interface Binding {
-  store: AuthStore
-  remove: () => void
-}
-
-let binding: Binding | null = null
-
 /**
  * The store follows `TokenProvider`: a new pair stored by someone else's
  * refresh becomes the store's pair; tokens cleared by someone else end the
@@ -332,29 +326,19 @@ function followTokens(store: AuthStore): () => void {
   })
 }
 
+const binding = storeBinding((store: AuthStore) => {
+  const offTokens = followTokens(store)
+  const offClock = followClock(store)
+  return () => {
+    offTokens()
+    offClock()
+  }
+})
+
 /** The auth store; the first use creates it (restoring the saved login) and lets it follow the stored tokens and the clock. */
 export function useAuthStore(pinia?: Pinia | null): AuthStore {
   const store = defineAuthStore(pinia)
-  if (binding?.store !== store) {
-    binding?.remove()
-    const offTokens = followTokens(store)
-    const offClock = followClock(store)
-    binding = {
-      store,
-      remove: () => {
-        offTokens()
-        offClock()
-      },
-    }
-    const dispose = store.$dispose.bind(store)
-    store.$dispose = () => {
-      if (binding?.store === store) {
-        binding.remove()
-        binding = null
-      }
-      dispose()
-    }
-  }
+  binding.bind(store)
   return store
 }
 useAuthStore.$id = 'auth' as const
@@ -365,7 +349,7 @@ useAuthStore.$id = 'auth' as const
 function endAuthSession(): void {
   cancelTokenRefresh()
   const pinia = getActivePinia()
-  const store = binding?.store ?? (pinia ? useAuthStore(pinia) : null)
+  const store = binding.store ?? (pinia ? useAuthStore(pinia) : null)
   try {
     store?.resetSession()
   } catch (e) {

@@ -14,6 +14,7 @@ import {
   useBasicWebSocketStore,
 } from '@/store/modules/basic-websocket'
 import type { BasicWebSocketStore } from '@/store/modules/basic-websocket'
+import { resetSocketClient } from '@/utils/websocket.fixture'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
@@ -49,11 +50,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  // back to a closed, empty client for the next test
-  webSocketClient.isDestroyed = false
-  webSocketClient.destroy()
-  await vi.advanceTimersByTimeAsync(600)
-  webSocketClient.reconnectAttempts = 0
+  await resetSocketClient()
   store.$dispose()
   wsStore?.$dispose()
   vi.useRealTimers()

@@ -7,6 +7,7 @@ import { FORGOT_PASSWORD_ROUTE, LOGIN_ROUTE, endServerSession } from '@/utils/se
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { stringText as text } from '@/utils/read-values'
+import { storeBinding } from '@/store/binding'
 
 /** The payload of the server push "force_logout". */
 export interface ForceLogoutPush {
@@ -96,13 +97,6 @@ const defineBasicWebSocketStore = defineStore('basicWebSocket', {
 
 export type BasicWebSocketStore = ReturnType<typeof defineBasicWebSocketStore>
 
-interface Registration {
-  store: BasicWebSocketStore
-  remove: () => void
-}
-
-let registration: Registration | null = null
-
 /** Registers the store's client listeners; they outlive the client's teardown. */
 function register(store: BasicWebSocketStore): () => void {
   const removers = [
@@ -123,6 +117,8 @@ function register(store: BasicWebSocketStore): () => void {
   return () => removers.forEach((remove) => remove())
 }
 
+const registration = storeBinding(register)
+
 /**
  * The reactive face of `webSocketClient`. The first use creates the store and
  * registers its listeners on the client once; a store of a new registry takes
@@ -130,20 +126,7 @@ function register(store: BasicWebSocketStore): () => void {
  */
 export function useBasicWebSocketStore(pinia?: Pinia | null): BasicWebSocketStore {
   const store = defineBasicWebSocketStore(pinia)
-  if (registration?.store !== store) {
-    registration?.remove()
-    const remove = register(store)
-    registration = { store, remove }
-    store.connectionState = webSocketClient.getConnectionState()
-    const dispose = store.$dispose.bind(store)
-    store.$dispose = () => {
-      if (registration?.store === store) {
-        registration.remove()
-        registration = null
-      }
-      dispose()
-    }
-  }
+  if (registration.bind(store)) store.connectionState = webSocketClient.getConnectionState()
   return store
 }
 

@@ -22,6 +22,8 @@ import { normalizeRecommendedOrder, recommendedFromFreightOrder, type Recommende
 import { matchesHallQuery } from './freight-match'
 import { messageOf } from '@/utils/error-message'
 import { privateSlot } from '@/utils/private-state'
+import { storeBinding } from '@/store/binding'
+import { normalizedList } from '@/utils/read-values'
 
 export type { RecommendedFreightOrder } from './freight-records'
 
@@ -123,7 +125,7 @@ export function readRecommendationData(data: Record<string, unknown>): Recommend
   const nested = isRecord(data.data) ? data.data : {}
   const pick = (name: string): unknown => (data[name] !== undefined ? data[name] : nested[name])
   const list = data.items !== undefined ? data.items : nested.data
-  const items = (Array.isArray(list) ? list : []).map(normalizeRecommendedOrder).filter((o): o is RecommendedFreightOrder => o !== null)
+  const items = normalizedList(list, normalizeRecommendedOrder)
   const total = pick('total')
   const ttl = pick('ttl')
   const meta: RecommendationMeta = {
@@ -372,13 +374,6 @@ const defineFreightStore = defineStore('freight-user', {
 
 export type FreightStore = ReturnType<typeof defineFreightStore>
 
-interface Registration {
-  store: FreightStore
-  remove: () => void
-}
-
-let registration: Registration | null = null
-
 function register(store: FreightStore): () => void {
   const p = privateOf(store)
   p.connected = webSocketClient.isConnected()
@@ -400,21 +395,12 @@ function register(store: FreightStore): () => void {
   }
 }
 
+const registration = storeBinding(register)
+
 /** The store; its first use registers the query watch and the live feed, once per store registry. */
 export function useFreightStore(pinia?: Pinia | null): FreightStore {
   const store = defineFreightStore(pinia)
-  if (registration?.store !== store) {
-    registration?.remove()
-    registration = { store, remove: register(store) }
-    const dispose = store.$dispose.bind(store)
-    store.$dispose = () => {
-      if (registration?.store === store) {
-        registration.remove()
-        registration = null
-      }
-      dispose()
-    }
-  }
+  registration.bind(store)
   return store
 }
 

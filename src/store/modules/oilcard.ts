@@ -31,14 +31,30 @@ function asResult(reply: unknown): OilcardResult {
   return { success: reply.success === true, message: typeof reply.message === 'string' ? reply.message : '', data: reply.data }
 }
 
+/**
+ * One request of an action, with the store busy until it ends; a throw becomes
+ * a failed result (logged under `failed`, answered with the error's text or
+ * `fallback`).
+ */
+async function whileLoading(store: { isLoading: boolean }, failed: string, fallback: string, run: () => Promise<OilcardResult>): Promise<OilcardResult> {
+  store.isLoading = true
+  try {
+    return await run()
+  } catch (e) {
+    logger.error(`${failed}:`, messageOf(e))
+    return { success: false, message: messageOf(e) || fallback }
+  } finally {
+    store.isLoading = false
+  }
+}
+
 export const useOilcardStore = defineStore('oilcard', {
   state: (): OilcardState => ({ usageCards: [], currentCard: null, isLoading: false }),
 
   actions: {
     /** Asks the server for one usage card; a success with a card makes it the current card. */
-    async fetchCardDetail(id: CardIdParam): Promise<OilcardResult> {
-      this.isLoading = true
-      try {
+    fetchCardDetail(id: CardIdParam): Promise<OilcardResult> {
+      return whileLoading(this, '获取用油卡详情失败', '获取失败', async () => {
         const result = asResult(await oilCardApi.getUsageCardDetail(id))
         const card = result.success ? normalizeUsageCard(result.data) : null
         if (card) {
@@ -48,18 +64,12 @@ export const useOilcardStore = defineStore('oilcard', {
           else this.usageCards.push(card)
         }
         return result
-      } catch (e) {
-        logger.error('获取用油卡详情失败:', messageOf(e))
-        return { success: false, message: messageOf(e) || '获取失败' }
-      } finally {
-        this.isLoading = false
-      }
+      })
     },
 
     /** Changes a usage card; the changed fields of the reply are merged into the cards the store holds. */
-    async updateCard(id: CardIdParam, changes: CardChanges): Promise<OilcardResult> {
-      this.isLoading = true
-      try {
+    updateCard(id: CardIdParam, changes: CardChanges): Promise<OilcardResult> {
+      return whileLoading(this, '更新用油卡失败', '更新失败', async () => {
         const result = asResult(await oilCardApi.updateUsageCard(id, changes))
         if (result.success && isRecord(result.data)) {
           const fields = result.data as Partial<UsageCardInfo>
@@ -68,27 +78,16 @@ export const useOilcardStore = defineStore('oilcard', {
           if (index >= 0) this.usageCards.splice(index, 1, { ...this.usageCards[index], ...fields })
         }
         return result
-      } catch (e) {
-        logger.error('更新用油卡失败:', messageOf(e))
-        return { success: false, message: messageOf(e) || '更新失败' }
-      } finally {
-        this.isLoading = false
-      }
+      })
     },
 
     /** Activates a usage card and, on success, loads it again before answering the activation reply. */
-    async activateCard(id: CardIdParam, fields: UsageCardActivation): Promise<OilcardResult> {
-      this.isLoading = true
-      try {
+    activateCard(id: CardIdParam, fields: UsageCardActivation): Promise<OilcardResult> {
+      return whileLoading(this, '激活用油卡失败', '激活失败', async () => {
         const result = asResult(await oilCardApi.activateCard(id, fields))
         if (result.success) await this.fetchCardDetail(id)
         return result
-      } catch (e) {
-        logger.error('激活用油卡失败:', messageOf(e))
-        return { success: false, message: messageOf(e) || '激活失败' }
-      } finally {
-        this.isLoading = false
-      }
+      })
     },
   },
 })

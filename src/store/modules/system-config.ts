@@ -55,6 +55,28 @@ function toCompanyInfo(value: unknown): CompanyInfo | null {
   return isRecord(value) ? { ...value } : null
 }
 
+/**
+ * Fetches one value of the configuration (`what` names it in the log): a value
+ * that `read` takes is kept and stamps the fetch time; anything else keeps what
+ * the store has. Never throws.
+ */
+async function fetchInto<T>(
+  store: { lastFetchTime: number },
+  key: string,
+  what: string,
+  read: (value: unknown) => T | null,
+  keep: (value: T) => void,
+): Promise<void> {
+  try {
+    const value = read(await readConfigValue(key, `[系统配置] 获取${what}失败:`))
+    if (value === null) return
+    keep(value)
+    store.lastFetchTime = Date.now()
+  } catch (e) {
+    logger.error(`[SystemConfigStore] 获取${what}失败:`, e)
+  }
+}
+
 export const useSystemConfigStore = defineStore('systemConfig', {
   state: (): SystemConfigState => ({
     customerService: null,
@@ -70,26 +92,12 @@ export const useSystemConfigStore = defineStore('systemConfig', {
   },
 
   actions: {
-    async fetchCustomerService(): Promise<void> {
-      try {
-        const value = toCustomerService(await readConfigValue(SYSTEM_CONFIG_KEYS.CUSTOMER_SERVICE, '[系统配置] 获取客服配置失败:'))
-        if (value === null) return
-        this.customerService = value
-        this.lastFetchTime = Date.now()
-      } catch (e) {
-        logger.error('[SystemConfigStore] 获取客服配置失败:', e)
-      }
+    fetchCustomerService(): Promise<void> {
+      return fetchInto(this, SYSTEM_CONFIG_KEYS.CUSTOMER_SERVICE, '客服配置', toCustomerService, (value) => (this.customerService = value))
     },
 
-    async fetchCompanyInfo(): Promise<void> {
-      try {
-        const value = toCompanyInfo(await readConfigValue(SYSTEM_CONFIG_KEYS.COMPANY_INFO, '[系统配置] 获取公司信息失败:'))
-        if (value === null) return
-        this.companyInfo = value
-        this.lastFetchTime = Date.now()
-      } catch (e) {
-        logger.error('[SystemConfigStore] 获取公司信息失败:', e)
-      }
+    fetchCompanyInfo(): Promise<void> {
+      return fetchInto(this, SYSTEM_CONFIG_KEYS.COMPANY_INFO, '公司信息', toCompanyInfo, (value) => (this.companyInfo = value))
     },
 
     async fetchAll(): Promise<void> {

@@ -6,7 +6,7 @@
 import { getEnterpriseShortName } from '@/utils/format'
 import { cardIdText, normalizeManagementCard, normalizeUsageCard, usageCardNumber } from '@/utils/cards'
 import { isRecord } from '@/types/guards'
-import type { CardId } from '@/types/cards'
+import type { CardId, ManagementCardInfo, UsageCardInfo } from '@/types/cards'
 import type { FuelApplicationForm } from '@/api/oilcard'
 import { amountCents } from './setupTransferModel'
 
@@ -56,38 +56,21 @@ function listOf(reply: Reply | null | undefined): unknown[] {
   return Array.isArray(data) ? data : []
 }
 
+/** The fields both kinds of card carry over from the card record. */
+function applicantFields(card: UsageCardInfo | ManagementCardInfo) {
+  return { id: card.id, holder_remark: card.holder_remark, card_name: card.card_name, balance: card.balance, enterprise_name: card.enterprise_name ?? '' }
+}
+
 /** The usage cards, then the management cards, each in reply order. */
 export function applicantCardsOf(usage: Reply | null | undefined, management: Reply | null | undefined): ApplicantCard[] {
   const cards: ApplicantCard[] = []
   for (const item of listOf(usage)) {
     const card = normalizeUsageCard(item)
-    if (!card) continue
-    cards.push({
-      id: card.id,
-      kind: 'usage_card',
-      kindLabel: '用油卡',
-      holder_remark: card.holder_remark,
-      card_name: card.card_name,
-      card_no: usageCardNumber(card),
-      balance: card.balance,
-      enterprise_name: card.enterprise_name ?? '',
-      management_card_id: card.management_card_id ?? null,
-    })
+    if (card) cards.push({ ...applicantFields(card), kind: 'usage_card', kindLabel: '用油卡', card_no: usageCardNumber(card), management_card_id: card.management_card_id ?? null })
   }
   for (const item of listOf(management)) {
     const card = normalizeManagementCard(item)
-    if (!card) continue
-    cards.push({
-      id: card.id,
-      kind: 'management_card',
-      kindLabel: '管理卡',
-      holder_remark: card.holder_remark,
-      card_name: card.card_name,
-      card_no: card.card_no,
-      balance: card.balance,
-      enterprise_name: card.enterprise_name ?? '',
-      management_card_id: null,
-    })
+    if (card) cards.push({ ...applicantFields(card), kind: 'management_card', kindLabel: '管理卡', card_no: card.card_no, management_card_id: null })
   }
   return cards
 }

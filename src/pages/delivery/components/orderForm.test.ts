@@ -18,6 +18,7 @@ import {
   type Balances,
   type FormSnapshot,
 } from './orderForm'
+import { formSnapshot } from './orderForm.fixture'
 import type { NearbyDeliveryVehicle } from '../nearby'
 
 const truck = (over: Partial<NearbyDeliveryVehicle> = {}): NearbyDeliveryVehicle => ({
@@ -131,19 +132,7 @@ describe('quantity', () => {
 const OPENED = new Date(2024, 5, 1, 9, 30).getTime()
 
 function snapshot(over: Partial<FormSnapshot> = {}): FormSnapshot {
-  return {
-    mode: 'normal',
-    openedAt: OPENED,
-    quantity: 200,
-    orderType: 'immediate',
-    schedule: { dayIndex: 0, hourIndex: 0, chosen: false },
-    destination: { latitude: 30.6598, longitude: 104.0657, address: '天府广场' },
-    truck: null,
-    remark: '',
-    pricing: { ...EMPTY_PRICING, unitPrice: 7.38, feePerLiter: 0.25, unitTotal: 7.63 },
-    balances: { usage: 5000, platform: 0, discount: 0 },
-    ...over,
-  }
+  return formSnapshot({ openedAt: OPENED, pricing: { ...EMPTY_PRICING, unitPrice: 7.38, feePerLiter: 0.25, unitTotal: 7.63 }, ...over })
 }
 
 describe('scheduling and the order body', () => {

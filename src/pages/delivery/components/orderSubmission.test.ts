@@ -1,26 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@/utils/request'
-import { EMPTY_PRICING, type FormSnapshot } from './orderForm'
+import type { FormSnapshot } from './orderForm'
+import { formSnapshot } from './orderForm.fixture'
 import { CANCEL_REASON, submitDeliveryOrder, type FormDialogOptions, type SubmissionServices } from './orderSubmission'
 
 const ok = (data: unknown, message = 'ok'): ApiResponse<unknown> => ({ success: true, message, data })
 const refused = (message: string, data?: unknown): ApiResponse<unknown> => ({ success: false, message, data })
 
-function form(over: Partial<FormSnapshot> = {}): FormSnapshot {
-  return {
-    mode: 'normal',
-    openedAt: Date.now(),
-    quantity: 200,
-    orderType: 'immediate',
-    schedule: { dayIndex: 0, hourIndex: 0, chosen: false },
-    destination: { latitude: 30.6598, longitude: 104.0657, address: '天府广场' },
-    truck: null,
-    remark: '',
-    pricing: { ...EMPTY_PRICING, unitPrice: 7.45, feePerLiter: 0.3, unitTotal: 7.75 },
-    balances: { usage: 5000, platform: 0, discount: 0 },
-    ...over,
-  }
-}
+const form = formSnapshot
 
 /** Services over vi.fn doubles; `answers` decides each dialog by its title (confirm by default). */
 function services(state: { form: FormSnapshot }, answers: Record<string, boolean> = {}) {

@@ -8,7 +8,7 @@
 import dayjs from 'dayjs'
 import { PACKAGING_LABELS, VEHICLE_TYPE_LABELS } from '@/constants/vehicles'
 import type { AddressComponents, PoiItem } from '@/utils/amap'
-import { createDefaultForm, type FreightPublishForm, type Waypoint } from '@/store/modules/freight-draft'
+import { formFromRecord, type FreightPublishForm, type Waypoint } from '@/store/modules/freight-draft'
 import { isRecord } from '@/types/guards'
 
 export const PHONE_PATTERN = /^1\d{10}$/
@@ -363,47 +363,9 @@ function localParts(iso: string): { date: string; time: string } {
   return { date: t.format('YYYY-MM-DD'), time: t.format('HH:mm') }
 }
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
-const numberText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : '')
-
-function coordinates(v: unknown): { lat: number; lng: number } {
-  if (!isRecord(v)) return { lat: 0, lng: 0 }
-  return { lat: Number(v.lat) || 0, lng: Number(v.lng) || 0 }
-}
-
-function waypoints(v: unknown): Waypoint[] {
-  if (!Array.isArray(v)) return []
-  return v.filter(isRecord).map((w) => {
-    const p: Waypoint = { address: textOf(w.address), coordinates: coordinates(w.coordinates) }
-    if (isRecord(w.components)) p.components = w.components as unknown as AddressComponents
-    return p
-  })
-}
-
 /** The form of edit mode: the defaults with the order's fields. Throws on an unreadable time. */
 export function formFromOrder(order: Record<string, unknown>): FreightPublishForm {
-  const form = createDefaultForm()
-  form.origin_address = textOf(order.origin_address)
-  form.destination_address = textOf(order.destination_address)
-  const o = coordinates(order.origin_coordinates)
-  form.origin_latitude = o.lat
-  form.origin_longitude = o.lng
-  const d = coordinates(order.destination_coordinates)
-  form.destination_latitude = d.lat
-  form.destination_longitude = d.lng
-  if (isRecord(order.origin_components)) form.origin_components = order.origin_components as unknown as AddressComponents
-  if (isRecord(order.destination_components)) form.destination_components = order.destination_components as unknown as AddressComponents
-  form.waypoints_loading = waypoints(order.waypoints_loading)
-  form.waypoints_unloading = waypoints(order.waypoints_unloading)
-  form.goods_name = textOf(order.goods_name)
-  form.packaging_type = textOf(order.packaging_type)
-  form.contact_phone = textOf(order.contact_phone)
-  form.remark = textOf(order.remark)
-  form.goods_weight_kg = numberText(order.goods_weight_kg)
-  form.goods_volume_m3 = numberText(order.goods_volume_m3)
-  form.initial_price = numberText(order.initial_price)
-  form.required_vehicle_types = Array.isArray(order.required_vehicle_types) ? order.required_vehicle_types.map(String) : []
-  form.required_vehicle_lengths = Array.isArray(order.required_vehicle_lengths) ? order.required_vehicle_lengths.map((l) => String(l)) : []
+  const form = formFromRecord(order, '')
   if (typeof order.loading_time_required === 'string' && order.loading_time_required) {
     const { date, time } = localParts(order.loading_time_required)
     form.asap_loading = false

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ getRecurringOrders: vi.fn(), getRecurringOrderById: vi.fn(), toggleRecurringOrder: vi.fn(), deleteRecurringOrder: vi.fn() }))
@@ -14,9 +14,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     usePageContext: () => ({ record: { query: nav.query } }),
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import ListPage from './index.vue'
 import DetailPage from './detail.vue'
@@ -49,12 +47,7 @@ beforeEach(() => {
   nav.query = { id: '8001' }
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('RecurringPublishListPage', () => {
   it('shows each rule with its text and next run; the button switches without opening the card', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent, h } from 'vue'
 import { doubles } from '@/platform/testing'
 import { contactsOf, matchingContacts } from './contactModel'
@@ -41,10 +42,7 @@ beforeEach(() => {
   nav.navigateTo.mockClear()
   user.info = { id: '10001' }
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function open() {
   wrapper = mount(SelectContactPage)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { takenDown } from '@/platform/testing/screen'
 import { doubles } from '@/platform/testing'
 import { autoTitleOf, serviceTypeLabel } from './serviceModel'
 
@@ -13,9 +13,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
     pageStack: { navigateTo: page.navigateTo, redirectTo: page.redirectTo },
   }),
 )
-vi.mock('@/components/templates/PageLayout.vue', () => ({
-  default: defineComponent({ name: 'PageLayout', setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
-}))
+vi.mock('@/components/templates/PageLayout.vue', async () => (await import('@/platform/testing/stubs')).pageLayoutModule())
 
 import ServiceStartPage from './start.vue'
 
@@ -27,12 +25,7 @@ beforeEach(() => {
   page.navigateTo.mockClear()
   page.redirectTo.mockClear()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 async function open(query: Record<string, string> = {}) {
   page.query = query

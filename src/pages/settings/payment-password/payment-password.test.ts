@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { takenDown } from '@/platform/testing/screen'
 import { defineComponent } from 'vue'
 import { doubles, json } from '@/platform/testing'
 
@@ -39,11 +40,7 @@ beforeEach(() => {
   nav.navigateBack.mockClear()
   auth.phone = '13800000001'
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  vi.useRealTimers()
-})
+afterEach(() => (wrapper = takenDown(wrapper)))
 
 describe('payment-password setup', () => {
   it('clears a confirmation that differs and keeps the button disabled; a new password entered again shows the mismatch', async () => {
