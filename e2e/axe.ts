@@ -22,6 +22,20 @@ async function animationsSettled(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations']
+
+/** The serious and critical violations, leaving the design's fixed colours out of the contrast rule. */
+function seriousOf(violations: Violations, fixed: string[]): Violations {
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      if (v.id !== 'color-contrast' || fixed.length === 0) return v
+      const nodes = v.nodes.filter((n) => !n.target.some((t) => fixed.some((sel) => String(t).includes(sel))))
+      return { ...v, nodes }
+    })
+    .filter((v) => v.nodes.length > 0)
+}
+
 /**
  * Waits (up to 4 s) until no toast is on screen: a toast fades out on its own
  * timer, and one caught mid-fade reads as low contrast. Toasts sit in the live
@@ -38,16 +52,17 @@ export async function expectAccessible(page: Page, what: string, options: AxeOpt
   await animationsSettled(page)
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
-  const results = await builder.analyze()
   const fixed = options.fixedColours ?? []
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      if (v.id !== 'color-contrast' || fixed.length === 0) return v
-      const nodes = v.nodes.filter((n) => !n.target.some((t) => fixed.some((sel) => String(t).includes(sel))))
-      return { ...v, nodes }
-    })
-    .filter((v) => v.nodes.length > 0)
+  const read = async () => seriousOf((await builder.analyze()).violations, fixed)
+  let serious = await read()
+  // a popup that starts to fade in while axe reads the page (a permission prompt of the launch, say)
+  // reads as low contrast: what axe finds is read once more after the page has settled, and a real
+  // fault is found both times
+  if (serious.length > 0) {
+    await toastsGone(page)
+    await animationsSettled(page)
+    serious = await read()
+  }
   const report = serious.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`)
   expect(report, `accessibility of ${what}`).toEqual([])
 }
