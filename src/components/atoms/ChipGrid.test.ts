@@ -36,4 +36,13 @@ describe('ChipGrid', () => {
     await grid.setProps({ modelValue: 'b' })
     expect(grid.get('[data-testid="chip-b"]').attributes(stateAttribute)).toBe('true')
   })
+
+  it.each([
+    [{ label: '统计周期' }, '统计周期', undefined],
+    [{ labelledby: 'period-heading' }, undefined, 'period-heading'],
+  ])('the group is named by its label or by the heading it points at (%o)', (naming, label, labelledby) => {
+    const grid = mount(ChipGrid, { props: { options: OPTIONS, modelValue: 'a', singleAs: 'toggle', ...naming } })
+    expect(grid.attributes('aria-label')).toBe(label)
+    expect(grid.attributes('aria-labelledby')).toBe(labelledby)
+  })
 })
