@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -105,7 +106,12 @@ function compileLaterScreensAhead(startScreens: readonly RegExp[]): Plugin {
   return {
     name: 'compile-later-screens-ahead',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    enforce: 'post',
+    // V8 reads the hint only as the chunk's very first line: this runs after the build has put
+    // its own lines (the table of a chunk's preloaded dependencies) at the top
+    generateBundle: { order: 'post', handler: addHints },
+  }
+  function addHints(_options: unknown, bundle: OutputBundle): void {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
       const atStart = new Set<string>()
       const walk = (file: string) => {
@@ -118,8 +124,7 @@ function compileLaterScreensAhead(startScreens: readonly RegExp[]): Plugin {
         const id = chunk.facadeModuleId ?? ''
         if (chunk.isEntry || startScreens.some((screen) => screen.test(id))) walk(chunk.fileName)
       }
-      for (const chunk of chunks) if (!atStart.has(chunk.fileName)) chunk.code = HINT + chunk.code
-    },
+      for (const chunk of chunks) if (!atStart.has(chunk.fileName) && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code
   }
 }
 
