@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -98,28 +99,35 @@ function preloadFirstScreen(screen: string): Plugin {
  * the tap. Their chunks ask V8 to compile every function as the chunk loads
  * (ahead, off the tap). The entry and the screens a start can draw first (the
  * login, the homes) with what they import keep the lazy compile, so the start
- * does no more work.
+ * does no more work; so do the chunks a start loads on its own before its
+ * first screen is drawn (`startOnDemand`: the driver home's view, the launch
+ * sequence), though not the chunks they import, which later screens share.
  */
-function compileLaterScreensAhead(startScreens: readonly RegExp[]): Plugin {
+function compileLaterScreensAhead(startScreens: readonly RegExp[], startOnDemand: readonly RegExp[]): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
+  function addHints(_options: unknown, bundle: OutputBundle): void {
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+    const atStart = new Set<string>()
+    const walk = (file: string) => {
+      const chunk = bundle[file]
+      if (atStart.has(file) || chunk?.type !== 'chunk') return
+      atStart.add(file)
+      for (const imported of chunk.imports) walk(imported)
+    }
+    for (const chunk of chunks) {
+      const id = chunk.facadeModuleId ?? ''
+      if (chunk.isEntry || startScreens.some((screen) => screen.test(id))) walk(chunk.fileName)
+      else if (startOnDemand.some((module) => module.test(id))) atStart.add(chunk.fileName)
+    }
+    for (const chunk of chunks) if (!atStart.has(chunk.fileName) && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code
+  }
   return {
     name: 'compile-later-screens-ahead',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const atStart = new Set<string>()
-      const walk = (file: string) => {
-        const chunk = bundle[file]
-        if (atStart.has(file) || chunk?.type !== 'chunk') return
-        atStart.add(file)
-        for (const imported of chunk.imports) walk(imported)
-      }
-      for (const chunk of chunks) {
-        const id = chunk.facadeModuleId ?? ''
-        if (chunk.isEntry || startScreens.some((screen) => screen.test(id))) walk(chunk.fileName)
-      }
-      for (const chunk of chunks) if (!atStart.has(chunk.fileName)) chunk.code = HINT + chunk.code
-    },
+    enforce: 'post',
+    // V8 reads the hint only as the chunk's very first line: this runs after the build has put
+    // its own lines (the table of a chunk's preloaded dependencies) at the top
+    generateBundle: { order: 'post', handler: addHints },
   }
 }
 
@@ -127,7 +135,10 @@ export default defineConfig({
   plugins: [
     vantIconFontAsset(),
     preloadFirstScreen('/src/pages/auth/login.vue'),
-    compileLaterScreensAhead([/\/src\/pages\/auth\/login\.vue$/, /\/src\/pages\/index\/[^/]+\.vue$/]),
+    compileLaterScreensAhead(
+      [/\/src\/pages\/auth\/login\.vue$/, /\/src\/pages\/index\/[^/]+\.vue$/],
+      [/\/src\/pages\/index\/components\/[^/]+View\.vue$/, /\/src\/app\/launch\.ts$/, /\/src\/store\/modules\/auth-session\.ts$/],
+    ),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

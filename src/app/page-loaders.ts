@@ -9,7 +9,7 @@ import type { AppRoute } from '@/config/routes'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-export { startScreenData } from './screen-starters'
+export { prepareScreenData, startScreenData } from './screen-starters'
 
 export const PAGE_LOADERS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/register': () => import('@/pages/auth/register.vue'),

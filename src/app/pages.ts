@@ -8,6 +8,7 @@
  */
 import type { Component } from 'vue'
 import type { AppRoute } from '@/config/routes'
+import { loadedOnce } from '@/utils/loaded-once'
 import type { PageLoader } from './page-loaders'
 
 export type { PageLoader }
@@ -18,7 +19,10 @@ export const FIRST_SCREENS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/auth/login': () => import('@/pages/auth/login.vue'),
 }
 
-const registry = () => import('./page-loaders')
+const table = loadedOnce(() => import('./page-loaders'))
+const registry = () => table.load()
+/** the component of every screen loaded so far */
+const loadedPages = new Map<string, Component>()
 
 let registryPreloaded = false
 
@@ -34,21 +38,32 @@ function preloadRegistryWhenIdle(): void {
 
 /** The component of a route (the placeholder for a route without a screen yet). */
 export async function loadPage(route: string): Promise<Component> {
+  const known = loadedPages.get(route)
+  if (known) return known
   const first = (FIRST_SCREENS as Partial<Record<string, PageLoader>>)[route]
   if (first) {
     const mod = await first()
     preloadRegistryWhenIdle()
+    loadedPages.set(route, mod.default)
     return mod.default
   }
-  const { PAGE_LOADERS, loadUnderConstruction } = await registry()
-  const loader = (PAGE_LOADERS as Partial<Record<string, PageLoader>>)[route] ?? loadUnderConstruction
-  const mod = await loader()
+  const { PAGE_LOADERS, loadUnderConstruction, prepareScreenData } = await registry()
+  const loader = (PAGE_LOADERS as Partial<Record<string, PageLoader>>)[route]
+  // the code the screen's data starter needs comes with the screen's own (never failing the screen)
+  if (loader) void prepareScreenData(route)
+  const mod = await (loader ?? loadUnderConstruction)()
+  if (loader) loadedPages.set(route, mod.default)
   return mod.default
 }
 
 /** Starts the first data of a screen a start does not open on, with the navigation to it (./screen-starters). */
 export function startPageData(route: string, query: Readonly<Record<string, string>>): void {
   if (route in FIRST_SCREENS) return
+  const screens = table.now()
+  if (screens) {
+    screens.startScreenData(route, query)
+    return
+  }
   registry().then(
     ({ startScreenData }) => startScreenData(route, query),
     () => undefined,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dropEarlyReplies, takeEarlyReply } from '@/utils/early-reply'
-import { freightOrderReplyKey, startScreenData } from './screen-starters'
+import { freightOrderReplyKey, prepareScreenData, startScreenData } from './screen-starters'
 
 const getOrderDetail = vi.fn(async (id: string) => ({ code: 200, data: { id } }))
 const init = vi.fn(async () => undefined)
@@ -21,6 +21,16 @@ describe('screen data started with the navigation', () => {
     await settle()
     expect(getOrderDetail).toHaveBeenCalledTimes(1)
     await expect(takeEarlyReply(freightOrderReplyKey('60008'))).resolves.toEqual({ code: 200, data: { id: '60008' } })
+  })
+
+  it.each([
+    ['the order detail', '/pages/freight/detail', { id: '60009' }, getOrderDetail],
+    ['the message centre', '/pages/messages/index', {}, init],
+  ])('once the code is fetched ahead, %s starts its data within the tap itself', async (_name, route, query, asked) => {
+    await prepareScreenData(route)
+    startScreenData(route, query)
+    // no await: the request is out before the screen's first render gets its turn
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -29,4 +29,29 @@ describe('fetching the next screens ahead', () => {
       vi.useRealTimers()
     }
   })
+
+  it('runs what comes after once every screen was tried, and not after a stop', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    try {
+      const load = vi.fn(async (route: string) => {
+        if (route === '/b') throw new Error('offline')
+      })
+      const after = vi.fn()
+      prefetchWhenIdle(['/a', '/b'], load, 3000, after)
+      await vi.advanceTimersByTimeAsync(450)
+      expect(after).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(after).toHaveBeenCalledTimes(1)
+      const stoppedAfter = vi.fn()
+      const stop = prefetchWhenIdle(['/a', '/b'], load, 3000, stoppedAfter)
+      await vi.advanceTimersByTimeAsync(250)
+      stop()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(stoppedAfter).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
 })

@@ -1,20 +1,26 @@
 /**
  * Fetches the code of the given screens one after another, each when the
  * browser is idle (at most `timeout` ms later), starting after the next paint.
- * A failed fetch is left for the real visit to try again. Returns the
- * function that stops what has not started yet.
+ * A failed fetch is left for the real visit to try again. `afterAll` runs
+ * once every screen has been tried, when the browser is idle again (their
+ * code and styles are in the page by then). Returns the function that stops
+ * what has not started yet.
  */
 import { afterNextPaint } from '../paint'
 
 type Idle = (work: () => void, options: { timeout: number }) => number
 
-export function prefetchWhenIdle(routes: readonly string[], load: (route: string) => Promise<unknown>, timeout = 3000): () => void {
+export function prefetchWhenIdle(routes: readonly string[], load: (route: string) => Promise<unknown>, timeout = 3000, afterAll?: () => void): () => void {
   let stopped = false
   let index = 0
   const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
   const later = (work: () => void) => (typeof idle === 'function' ? idle(work, { timeout }) : setTimeout(work, 200))
   const next = () => {
-    if (stopped || index >= routes.length) return
+    if (stopped) return
+    if (index >= routes.length) {
+      afterAll?.()
+      return
+    }
     const route = routes[index++]
     load(route)
       .catch(() => undefined)
