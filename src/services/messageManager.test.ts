@@ -113,6 +113,18 @@ describe('the one instance and its keys', () => {
     expect(messageManager.cache.systemMessages.size).toBe(3)
   })
 
+  it('says it holds something to show only for the signed-in user’s own cache', async () => {
+    expect(messageManager.holdsSignedInCache()).toBe(false)
+    api.getUserConversations.mockResolvedValue(ok({ conversations: [CONVERSATION] }))
+    await messageManager.init()
+    expect(messageManager.holdsSignedInCache()).toBe(true)
+    // another user signs in: what is held is not theirs, before and after anything initialised for them
+    auth.userInfo = { id: '10002' }
+    expect(messageManager.holdsSignedInCache()).toBe(false)
+    auth.userInfo = null
+    expect(messageManager.holdsSignedInCache()).toBe(false)
+  })
+
   it('user A then B: B’s stored cache loads into emptied maps, and a push before B’s init never reaches A', async () => {
     api.getUserConversations.mockResolvedValue(ok({ conversations: [CONVERSATION] }))
     await messageManager.init()

@@ -126,6 +126,13 @@ export class MessageManager {
     return this.isInitialized && this.currentUserId === this.getCurrentUserId()
   }
 
+  /** The maps belong to the signed-in user and hold something to show (read from storage or the server). */
+  holdsSignedInCache(): boolean {
+    const { conversations, serviceConversations, systemMessages } = this.cache
+    if (conversations.size + serviceConversations.size + systemMessages.size === 0) return false
+    return this.currentUserId !== null && this.currentUserId === this.getCurrentUserId()
+  }
+
   getInitState() {
     return { isInitialized: this.isInitialized, isInitializing: this.isInitializing, cacheSize: this.store.sizes() }
   }

@@ -8,6 +8,7 @@ import type { TopNavConfig } from '@/components/templates/types'
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), showHandlers: [] as (() => unknown)[] }))
 const manager = vi.hoisted(() => ({
   initialized: true,
+  holdsSignedInCache: vi.fn(() => false),
   init: vi.fn(async () => {}),
   getChatConversations: vi.fn(),
   getCustomerServiceConversations: vi.fn(),
