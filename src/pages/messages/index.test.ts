@@ -9,6 +9,7 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), showHand
 const manager = vi.hoisted(() => ({
   initialized: true,
   holdsSignedInCache: vi.fn(() => false),
+  readStoredCacheAhead: vi.fn(async () => {}),
   init: vi.fn(async () => {}),
   getChatConversations: vi.fn(),
   getCustomerServiceConversations: vi.fn(),
