@@ -262,3 +262,27 @@ export function entryUrl(item: Pick<UnifiedMessageItem, 'routePath' | 'routePara
     .join('&')
   return query ? `${item.routePath}?${query}` : item.routePath
 }
+
+/** What an entry shows and what later taps read of it, as one text. */
+function entryShape(item: UnifiedMessageItem): string {
+  const { rawData, ...shown } = item
+  let source: unknown
+  if (item.type === 'service') source = (rawData as ServiceEntryData).conversation_ids
+  else if (item.type === 'system') source = [(rawData as SystemMessageGroup).latest_message?.id, (rawData as SystemMessageGroup).messages.length]
+  else source = (rawData as ChatConversation).id
+  return JSON.stringify([shown, source])
+}
+
+/**
+ * The list `next` with each entry that reads the same as the one of its id in
+ * `previous` replaced by that earlier entry, so that drawing a reloaded list
+ * redraws only the cards that changed.
+ */
+export function keepUnchangedEntries(previous: readonly UnifiedMessageItem[], next: readonly UnifiedMessageItem[]): UnifiedMessageItem[] {
+  if (previous.length === 0) return [...next]
+  const held = new Map(previous.map((item) => [item.id, item]))
+  return next.map((item) => {
+    const before = held.get(item.id)
+    return before !== undefined && (before === item || entryShape(before) === entryShape(item)) ? before : item
+  })
+}

@@ -5,6 +5,7 @@ import { toChatConversation, toServiceConversation, toSystemMessage, type ChatCo
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})) }))
 const manager = vi.hoisted(() => ({
   initialized: true,
+  holdsSignedInCache: vi.fn(() => false),
   init: vi.fn(async () => {}),
   getChatConversations: vi.fn(),
   getCustomerServiceConversations: vi.fn(),
@@ -22,7 +23,7 @@ vi.mock('@/platform/router', async (importOriginal) =>
   (await import('@/platform/testing/routerMock')).mockRouter(importOriginal, { pageStack: { navigateTo: router.navigateTo } }),
 )
 
-import { buildUnifiedList, formatMessagePreview, useUnifiedMessages } from './useUnifiedMessages'
+import { buildUnifiedList, formatMessagePreview, keepUnchangedEntries, useUnifiedMessages } from './useUnifiedMessages'
 
 const chat = (raw: Record<string, unknown>) => toChatConversation(raw) as ChatConversation
 const service = (raw: Record<string, unknown>) => toServiceConversation(raw) as CustomerServiceConversation
@@ -100,6 +101,31 @@ describe('building the list', () => {
     [{ type: 'card', title: '名片' }, '名片'],
   ])('previews %j as %s', (last, text) => {
     expect(formatMessagePreview(last)).toBe(text)
+  })
+})
+
+describe('drawing a reloaded list', () => {
+  const chatRecord = chat({ conversation_id: 1, type: 'private', unread_count: 1, last_message_time: '2024-06-01T10:00:00Z', other_participant: { name: '李女士' } })
+  const staffA = service({ id: 11, assigned_staff_id: 801, status: 'in_progress', unread_count: 0, last_message_time: '2024-06-01T08:00:00Z' })
+  const staffB = service({ id: 12, assigned_staff_id: 801, status: 'resolved', unread_count: 0, last_message_time: '2024-06-01T07:00:00Z' })
+  const freight = notice({ id: 5, message_type: 'freight', title: '新货源', sent_at: '2024-06-01T09:00:00Z', read_status: 0 })
+  const before = buildUnifiedList([chatRecord], [staffA], [freight])
+
+  it.each([
+    ['nothing changed', [chatRecord], [staffA], [freight], []],
+    ['a chat was read', [{ ...chatRecord, unread_count: 0 }], [staffA], [freight], ['chat_private_1']],
+    ['the staff member has a second conversation (a read reaches both)', [chatRecord], [staffA, staffB], [freight], ['service_staff_801']],
+    ['a newer notice of the category', [chatRecord], [staffA], [freight, notice({ id: 6, message_type: 'freight', title: '新货源', sent_at: '2024-06-01T09:00:00Z' })], ['system_freight']],
+  ])('%s: only the changed entries are new objects', (_name, chats, services, system, changed) => {
+    const next = keepUnchangedEntries(before, buildUnifiedList(chats, services, system))
+    expect(next.filter((item) => !before.includes(item)).map((item) => item.id)).toEqual(changed)
+    expect(next).not.toBe(before)
+  })
+
+  it('a kept entry still carries what a later tap reads of it', () => {
+    const next = keepUnchangedEntries(before, buildUnifiedList([chatRecord], [staffA, staffB], [freight]))
+    const staff = next.find((item) => item.type === 'service')!
+    expect(staff.rawData).toMatchObject({ conversation_ids: ['11', '12'] })
   })
 })
 
@@ -195,5 +221,20 @@ describe('drawing while a load goes on', () => {
       vi.useRealTimers()
       manager.on.mockReset()
     }
+  })
+  it.each([
+    ['holds the signed-in user’s cache', true, ['第一页']],
+    ['holds nothing of the signed-in user', false, []],
+  ])('the first render shows what the manager already %s, before any load', async (_name, holds, shown) => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h } = await import('vue')
+    const cache = { conversations: new Map(), serviceConversations: new Map(), systemMessages: new Map([['1', notice({ id: 1, message_type: 'freight', title: '第一页', sent_at: '2024-06-01T08:00:00Z' })]]) }
+    Object.assign(manager, { cache })
+    manager.holdsSignedInCache.mockReturnValueOnce(holds)
+    let list!: ReturnType<typeof useUnifiedMessages>
+    const w = mount(defineComponent({ setup: () => ((list = useUnifiedMessages()), () => h('div')) }))
+    expect(list.unifiedMessages.value.map((e) => e.lastMessage)).toEqual(shown)
+    expect(manager.getSystemMessages).not.toHaveBeenCalled()
+    w.unmount()
   })
 })

@@ -9,7 +9,7 @@ import { pageStack } from '@/platform/router'
 import { messageManager, type MessageList } from '@/services/messageManager'
 import { isUnread } from '@/utils/messages'
 import { logger } from '@/utils/logger'
-import { UNCATEGORISED, buildUnifiedList, entryUrl, type ServiceEntryData, type UnifiedMessageItem } from './unifiedMessageFormat'
+import { UNCATEGORISED, buildUnifiedList, entryUrl, keepUnchangedEntries, type ServiceEntryData, type UnifiedMessageItem } from './unifiedMessageFormat'
 
 export * from './unifiedMessageFormat'
 
@@ -42,12 +42,17 @@ export function useUnifiedMessages() {
   let drawTimer: ReturnType<typeof setTimeout> | null = null
   let lastDrawAt = -Infinity
 
+  /** Sets the list; entries that read as before stay the same objects (their cards are not drawn again). */
+  function show(list: UnifiedMessageItem[]): void {
+    unifiedMessages.value = keepUnchangedEntries(unifiedMessages.value, list)
+  }
+
   /** The list as the cache holds it now, without any request. */
   function drawFromCache(): void {
     drawTimer = null
     lastDrawAt = Date.now()
     const { conversations, serviceConversations, systemMessages } = messageManager.cache
-    unifiedMessages.value = buildUnifiedList([...conversations.values()], [...serviceConversations.values()], [...systemMessages.values()])
+    show(buildUnifiedList([...conversations.values()], [...serviceConversations.values()], [...systemMessages.values()]))
   }
 
   /** Draws what has arrived: at once for the first piece, then at most every DRAW_INTERVAL_MS. */
@@ -73,7 +78,7 @@ export function useUnifiedMessages() {
       ])
       if (mine !== latest) return false
       const list = buildUnifiedList(chats, services, system)
-      unifiedMessages.value = list
+      show(list)
       failedLists.value = messageManager.getFailedLists()
       loadFailed.value = false
       logger.debug(`✅ ${TAG} 消息加载完成:`, list.length)
@@ -147,6 +152,9 @@ export function useUnifiedMessages() {
     const c = messageManager.getUnreadCounts()
     return { chat: c.chat || 0, service: c.service || 0, system: c.system || 0, total: c.total || 0 }
   }
+
+  // what the manager already holds for the signed-in user is drawn in the first render, not after a reload
+  if (messageManager.holdsSignedInCache()) drawFromCache()
 
   const onRefresh = () => void loadAllMessages(false)
   if (getCurrentInstance()) {

@@ -113,6 +113,18 @@ describe('the one instance and its keys', () => {
     expect(messageManager.cache.systemMessages.size).toBe(3)
   })
 
+  it('says it holds something to show only for the signed-in user’s own cache', async () => {
+    expect(messageManager.holdsSignedInCache()).toBe(false)
+    api.getUserConversations.mockResolvedValue(ok({ conversations: [CONVERSATION] }))
+    await messageManager.init()
+    expect(messageManager.holdsSignedInCache()).toBe(true)
+    // another user signs in: what is held is not theirs, before and after anything initialised for them
+    auth.userInfo = { id: '10002' }
+    expect(messageManager.holdsSignedInCache()).toBe(false)
+    auth.userInfo = null
+    expect(messageManager.holdsSignedInCache()).toBe(false)
+  })
+
   it('user A then B: B’s stored cache loads into emptied maps, and a push before B’s init never reaches A', async () => {
     api.getUserConversations.mockResolvedValue(ok({ conversations: [CONVERSATION] }))
     await messageManager.init()
@@ -426,6 +438,50 @@ describe('the stored cache', () => {
     expect(messageManager.cache.systemMessages.size).toBe(450)
     expect(heard[0]).toBe(200)
     expect(api.getSystemMessages).not.toHaveBeenCalled()
+  })
+})
+
+describe('the stored cache read ahead of the first init', () => {
+  /** a stored cache of user 10001 older than the freshness limit: the init goes on to the sync */
+  function storeOldCache() {
+    doubles().storage.set(key('message_conversations_cache'), [CONVERSATION])
+    doubles().storage.set(key('message_last_sync_time'), T0 - 120_000)
+  }
+
+  it('is held at once, read no second time by the init, which then syncs', async () => {
+    storeOldCache()
+    await messageManager.readStoredCacheAhead()
+    expect(messageManager.holdsSignedInCache()).toBe(true)
+    expect(api.getUserConversations).not.toHaveBeenCalled()
+    const get = vi.spyOn(doubles().storage, 'get')
+    api.getUserConversations.mockResolvedValue(ok({ conversations: [{ ...CONVERSATION, unread_count: 5 }] }))
+    await messageManager.init()
+    expect(get.mock.calls.filter(([k]) => k === key('message_conversations_cache'))).toEqual([])
+    expect(messageManager.cache.conversations.get('7001')?.unread_count).toBe(5)
+  })
+
+  it.each([
+    ['the login ends and the same user signs in again', () => messageManager.endSession(), '10001'],
+    ['another user signs in', () => void (auth.userInfo = { id: '10002' }), '10002'],
+    ['the cache is cleared', () => messageManager.clearCache(), '10001'],
+  ])('is not taken when %s: the init reads what is stored for whoever is signed in', async (_name, between, reader) => {
+    storeOldCache()
+    doubles().storage.set(key('message_system_messages_cache', '10002'), [notice(9, '2024-06-01T07:00:00.000Z')])
+    doubles().storage.set(key('message_last_sync_time', '10002'), T0)
+    await messageManager.readStoredCacheAhead()
+    between()
+    if (reader === '10001') storeOldCache()
+    await messageManager.init()
+    expect(messageManager.currentUserId).toBe(reader)
+    const held = [...messageManager.cache.conversations.keys(), ...messageManager.cache.systemMessages.keys()]
+    expect(held).toEqual(reader === '10001' ? ['7001'] : ['9'])
+  })
+
+  it('reads nothing once the init has run', async () => {
+    await messageManager.init()
+    storeOldCache()
+    await messageManager.readStoredCacheAhead()
+    expect(messageManager.cache.conversations.size).toBe(0)
   })
 })
 

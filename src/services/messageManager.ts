@@ -63,6 +63,8 @@ export class MessageManager {
   readonly eventCallbacks = this.events.callbacks
 
   private initRun: Promise<void> | null = null
+  /** the stored cache read ahead of the first init: whose, in which login, and the read */
+  private readAhead: { userId: string; epoch: number; run: Promise<void> } | null = null
 
   private constructor() {
     logger.info(`📱 ${TAG} 单例实例创建`)
@@ -116,6 +118,7 @@ export class MessageManager {
     if (signedIn === this.currentUserId) return false
     logger.info(`🔄 ${TAG} 用户切换检测: ${this.currentUserId} -> ${signedIn}`)
     this.currentUserId = signedIn
+    this.readAhead = null
     this.store.emptyMaps()
     this.sync.forgetFailures()
     return true
@@ -124,6 +127,13 @@ export class MessageManager {
   /** An init has completed for the user who is signed in now. */
   get initialized(): boolean {
     return this.isInitialized && this.currentUserId === this.getCurrentUserId()
+  }
+
+  /** The maps belong to the signed-in user and hold something to show (read from storage or the server). */
+  holdsSignedInCache(): boolean {
+    const { conversations, serviceConversations, systemMessages } = this.cache
+    if (conversations.size + serviceConversations.size + systemMessages.size === 0) return false
+    return this.currentUserId !== null && this.currentUserId === this.getCurrentUserId()
   }
 
   getInitState() {
@@ -162,12 +172,33 @@ export class MessageManager {
 
   /** Removes a user's six keys (the current user's, or the guest's, without an id). */
   clearCache(userId?: string | null): void {
+    this.readAhead = null
     this.store.clear(userId)
+  }
+
+  /**
+   * Reads the signed-in user's stored cache ahead of the first init (the
+   * centre's code loads ahead once the first screen is drawn), so that the
+   * first opening draws it at once; that init then goes on with the sync.
+   * Does nothing while nobody is signed in, once an init has started or
+   * ended for this user, or when the read is done already.
+   */
+  readStoredCacheAhead(): Promise<void> {
+    const userId = this.getCurrentUserId()
+    const ahead = this.readAhead
+    if (ahead && ahead.userId === userId && ahead.epoch === this.store.epoch) return ahead.run
+    if (userId === null || this.initRun || this.initialized) return Promise.resolve()
+    this.checkUserSwitch()
+    const epoch = this.store.epoch
+    const run = this.loadPersistedCacheInPieces(epoch)
+    this.readAhead = { userId, epoch, run }
+    return run
   }
 
   /** A login ended: forget the user's cache in memory and stop following pushes. */
   endSession(): void {
     this.store.epoch += 1
+    this.readAhead = null
     this.live.removeSubscriptions()
     this.store.emptyMaps()
     this.currentUserId = null
@@ -219,7 +250,11 @@ export class MessageManager {
 
   async performInit(epoch: number = this.store.epoch): Promise<void> {
     const { conversations, serviceConversations } = this.cache
-    await this.loadPersistedCacheInPieces(epoch)
+    // the stored cache once: read ahead for this user in this login, else now
+    const ahead = this.readAhead
+    this.readAhead = null
+    if (ahead && ahead.userId === this.currentUserId && ahead.epoch === epoch) await ahead.run
+    else await this.loadPersistedCacheInPieces(epoch)
     if (epoch !== this.store.epoch) return
     // what is stored can be shown while the server is asked
     if (conversations.size + serviceConversations.size > 0) this.emit(CACHE_UPDATED, { type: 'chat' })

@@ -9,6 +9,8 @@ import type { TopNavConfig } from '@/components/templates/types'
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), showHandlers: [] as (() => unknown)[] }))
 const manager = vi.hoisted(() => ({
   initialized: true,
+  holdsSignedInCache: vi.fn(() => false),
+  readStoredCacheAhead: vi.fn(async () => {}),
   init: vi.fn(async () => {}),
   getChatConversations: vi.fn(),
   getCustomerServiceConversations: vi.fn(),
