@@ -136,9 +136,6 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // No modulepreload polyfill in the entry: the phones' browser engines fetch the page's modulepreload
-    // links themselves, and where one does not, the loader's own preloads fall back to rel=preload.
-    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
   },
   server: { host: '127.0.0.1' },

@@ -10,7 +10,9 @@
  *   socket that was never opened is disconnected, reporting that never
  *   started is stopped, and the monitor and push handler are installed when
  *   the chunk arrives (a signed-out user has no orders and no socket to push on).
- * - The update check and the secure credential store load on their first call.
+ * - What only the launch sequence asks of them (the order monitor, the push
+ *   handler, an order-status refresh) and the update check are in
+ *   `./launch-on-demand`, so that the entry does not carry them.
  */
 import { getActivePinia, type Pinia } from 'pinia'
 import { pinia as appPinia } from '@/store'
@@ -18,7 +20,6 @@ import { logger } from '@/utils/logger'
 
 export type { PositionReporterHandle, SocketStoreHandle }
 import type { PositionReporterHandle, SocketStoreHandle } from '@/store/modules/auth-services'
-import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/services/app-update'
 
 const TAG = '[OnDemand]'
 
@@ -28,6 +29,33 @@ type SignedInServices = typeof import('./signed-in-services')
 
 let loaded: SignedInServices | null = null
 let loading: Promise<SignedInServices> | null = null
+/** what the services' code waits for at start (see `holdSignedInServices`) */
+let held: Promise<void> = Promise.resolve()
+
+/** ends the hold at once (the launch's reporting step does not wait for it) */
+let endHold: () => void = () => undefined
+
+/** the longest a start holds the signed-in services back, ms */
+export const SIGNED_IN_SERVICES_HOLD_MAX_MS = 3000
+
+/**
+ * Start-up: the signed-in services' code loads once `until` has settled (a
+ * returning user's home has drawn its first figures), and no later than
+ * `SIGNED_IN_SERVICES_HOLD_MAX_MS` from now. Nothing of them draws on the
+ * home, so its figures do not wait behind their code. Whatever else asks for
+ * them meanwhile (the socket's connect) gets them once the hold ends; starting
+ * position reporting ends it at once.
+ */
+export function holdSignedInServices(until: Promise<unknown>): void {
+  held = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, SIGNED_IN_SERVICES_HOLD_MAX_MS)
+    endHold = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    until.then(endHold, endHold)
+  })
+}
 /** installs waiting for the chunk, in the order they were asked for */
 const waiting = new Set<(services: SignedInServices) => void>()
 
@@ -38,7 +66,7 @@ const waiting = new Set<(services: SignedInServices) => void>()
  */
 export function loadSignedInServices(): Promise<SignedInServices> {
   if (loaded) return Promise.resolve(loaded)
-  loading ??= import('./signed-in-services').then(
+  loading ??= held.then(() => import('./signed-in-services')).then(
     (services) => {
       services.startSignedInServices(getActivePinia() ?? appPinia)
       loaded = services
@@ -130,6 +158,8 @@ function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: bo
   }
   // reporting that never started is stopped already
   if (!loads && !loading) return
+  // the launch's reporting comes in its place in the sequence, whatever else waits for the home
+  if (loads) endHold()
   loadSignedInServices()
     .then((services) => act(services.useGlobalLocationReport()))
     .catch((e: unknown) => logger.error(`${TAG} 位置上报加载失败:`, e))
@@ -142,36 +172,3 @@ export function useGlobalLocationReport(): PositionReporterHandle {
     stopReporting: () => reporterCall((r) => r.stopReporting(), false),
   }
 }
-
-/** The order-status monitor, installed with the signed-in services. Returns the function that removes it. */
-export function initOrderStatusMonitor(): () => void {
-  return withSignedInServices((services) => services.initOrderStatusMonitor())
-}
-
-/** One order-status refresh (for a signed-in user: loads the signed-in services). Never rejects. */
-export async function refreshOrderStatus(): Promise<void> {
-  try {
-    await (await loadSignedInServices()).refreshOrderStatus()
-  } catch (e) {
-    logger.warn(`${TAG} 订单状态刷新加载失败:`, e)
-  }
-}
-
-/** The phone push handler, installed with the signed-in services. Returns the function that removes it. */
-export function initPushService(): () => void {
-  return withSignedInServices((services) => services.initPushService())
-}
-
-// ---------------------------------------------------------------- loaded on the first call
-
-/**
- * The silent or asked-for update check (`@/services/app-update`). A signed-out
- * start runs it once login is painted (the launch sequence runs then); a
- * start with a stored login runs it in its place in the sequence, ahead of
- * position reporting and the order monitor.
- */
-export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
-  (await import('@/services/app-update')).checkAndApplyAppUpdate(...args)
-
-/** The secure credential store (the remembered password); the login screen takes it from `@/utils/secure-credentials`. */
-export { secureCredentials } from '@/utils/secure-credentials'
