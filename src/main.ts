@@ -27,7 +27,7 @@ import { useAuthStore } from '@/store/modules/auth'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
 import { holdSignedInServices, loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
 import { provideAuthServices } from '@/store/modules/auth-services'
-import { afterFirstScreen, afterNextPaint, expectFirstScreen } from '@/platform/paint'
+import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage, startPageData } from '@/app/pages'
 import { LOGIN_ROUTE, launchAfter, launchRouted } from '@/app/launch-start'
@@ -66,10 +66,6 @@ export function createApp(): CreatedApp {
   // address names); the signed-in services' code follows them
   const home = auth.keepsLogin && pageStack.opensAtEntry() ? resolveHomeRoute(auth.userInfo) : null
   const homeSent = home === null ? Promise.resolve() : startHome(home)
-  // and a shipper's home draws its first orders before the signed-in services' code loads (none of it
-  // draws there). Not a driver's: the driver home asks for the position only after the launch's reporting
-  // has started, which must not wait.
-  if (home === SHIPPER_HOME_ROUTE) holdSignedInServices(homeDrawn(homeSent))
   // a shipper's home is opened at start, so the launch sequence's code need not come before its requests
   if (auth.keepsLogin && resolveHomeRoute(auth.userInfo) === SHIPPER_HOME_ROUTE) launchAfter(homeSent)
   if (TokenProvider.getAccessToken()) {
@@ -100,23 +96,15 @@ function startHome(home: string): Promise<void> {
     import('@/pages/index/components/DriverHomeView.vue').catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
   } else if (home === SHIPPER_HOME_ROUTE) {
     openHomeAtStart(SHIPPER_HOME_ROUTE)
-    requests = import('@/pages/index/shipperRequests').then((m) => m.startShipperHomeRequests())
+    const shipperRequests = import('@/pages/index/shipperRequests')
+    requests = shipperRequests.then((m) => m.startShipperHomeRequests())
+    // the home draws its first orders before the signed-in services' code loads: none of it draws there.
+    // Not a driver's home: it asks for the position only once the launch's reporting has started.
+    holdSignedInServices(shipperRequests.then((m) => m.shipperHomeDrawn()))
   }
   if (!requests) return Promise.resolve()
   loadPage(home).catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
   return requests.catch((e: unknown) => logger.warn('[main] 首页请求提前发送失败:', e))
-}
-
-/**
- * Resolves once the home has its early replies (its first figures) and they
- * have been painted; the code that took them came with the home's requests.
- */
-function homeDrawn(sent: Promise<void>): Promise<void> {
-  return sent
-    .then(() => import('@/utils/early-requests'))
-    .then(({ earlyRepliesTaken }) => earlyRepliesTaken())
-    .then(() => afterFirstScreen())
-    .then(() => new Promise<void>((resolve) => void afterNextPaint(resolve)))
 }
 
 /** A start without a stored login opens on login: its code is fetched while the app is being set up. */
