@@ -25,7 +25,7 @@ import App from './App.vue'
 import { ensurePrivacyConsent } from '@/platform/privacy'
 import { useAuthStore } from '@/store/modules/auth'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
-import { holdSignedInServices, loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
+import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
 import { provideAuthServices } from '@/store/modules/auth-services'
 import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
@@ -64,8 +64,7 @@ export function createApp(): CreatedApp {
   pageStack.setFirstPageBack(() => (auth.token && auth.userInfo ? resolveHomeRoute(auth.userInfo) : LOGIN_ROUTE))
   // the home's requests go out first (only when the start opens on the home, not on a screen the
   // address names); the signed-in services' code follows them
-  const home = auth.keepsLogin && pageStack.opensAtEntry() ? resolveHomeRoute(auth.userInfo) : null
-  const homeSent = home === null ? Promise.resolve() : startHome(home)
+  const homeSent = auth.keepsLogin && pageStack.opensAtEntry() ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
   // a shipper's home is opened at start, so the launch sequence's code need not come before its requests
   if (auth.keepsLogin && resolveHomeRoute(auth.userInfo) === SHIPPER_HOME_ROUTE) launchAfter(homeSent)
   if (TokenProvider.getAccessToken()) {
@@ -96,11 +95,7 @@ function startHome(home: string): Promise<void> {
     import('@/pages/index/components/DriverHomeView.vue').catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))
   } else if (home === SHIPPER_HOME_ROUTE) {
     openHomeAtStart(SHIPPER_HOME_ROUTE)
-    const shipperRequests = import('@/pages/index/shipperRequests')
-    requests = shipperRequests.then((m) => m.startShipperHomeRequests())
-    // the home draws its first orders before the signed-in services' code loads: none of it draws there.
-    // Not a driver's home: it asks for the position only once the launch's reporting has started.
-    holdSignedInServices(shipperRequests.then((m) => m.shipperHomeDrawn()))
+    requests = import('@/pages/index/shipperRequests').then((m) => m.startShipperHomeRequests())
   }
   if (!requests) return Promise.resolve()
   loadPage(home).catch((e: unknown) => logger.warn('[main] 首页预加载失败:', e))

@@ -115,50 +115,6 @@ describe('the signed-in services', () => {
     expect(chunk.calls).toEqual([])
   })
 
-  it('held at start, they load once the hold ends; a connect asked meanwhile opens then, one ended meanwhile never', async () => {
-    let drawn!: () => void
-    od.holdSignedInServices(new Promise<void>((resolve) => (drawn = resolve)))
-    const socket = od.useBasicWebSocketStore()
-    const connected = socket.connect(config)
-    const ended = od.useBasicWebSocketStore().connect(config)
-    od.useBasicWebSocketStore().disconnect()
-    await settle()
-    expect(chunk.loads).toBe(0)
-    expect(socket.connectionState).toBe('CONNECTING')
-    drawn()
-    await Promise.all([connected, ended])
-    expect(chunk.loads).toBe(1)
-    // the disconnect came after both connects: neither opens the socket
-    expect(chunk.calls).toEqual([])
-    await od.useBasicWebSocketStore().connect(config)
-    expect(chunk.calls).toEqual(['connect'])
-  })
-
-  it('starting position reporting ends the hold: the launch sequence reports in its place', async () => {
-    od.holdSignedInServices(new Promise<void>(() => undefined))
-    const socket = od.useBasicWebSocketStore()
-    const connected = socket.connect(config)
-    await settle()
-    expect(chunk.loads).toBe(0)
-    od.useGlobalLocationReport().startReporting()
-    await connected
-    await settle()
-    expect(chunk.loads).toBe(1)
-    expect(chunk.calls).toEqual(['connect', 'start'])
-  })
-
-  it('a hold that never ends lets them load after its longest wait', async () => {
-    vi.useFakeTimers()
-    od.holdSignedInServices(new Promise<void>(() => undefined))
-    const loading = od.loadSignedInServices()
-    await vi.advanceTimersByTimeAsync(od.SIGNED_IN_SERVICES_HOLD_MAX_MS - 1)
-    expect(chunk.loads).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
-    vi.useRealTimers()
-    await loading
-    expect(chunk.loads).toBe(1)
-  })
-
   it('a load that fails (offline) is tried again by the next request', async () => {
     chunk.failNext = true
     vi.resetModules()

@@ -29,33 +29,6 @@ type SignedInServices = typeof import('./signed-in-services')
 
 let loaded: SignedInServices | null = null
 let loading: Promise<SignedInServices> | null = null
-/** what the services' code waits for at start (see `holdSignedInServices`) */
-let held: Promise<void> = Promise.resolve()
-
-/** ends the hold at once (the launch's reporting step does not wait for it) */
-let endHold: () => void = () => undefined
-
-/** the longest a start holds the signed-in services back, ms */
-export const SIGNED_IN_SERVICES_HOLD_MAX_MS = 3000
-
-/**
- * Start-up: the signed-in services' code loads once `until` has settled (a
- * returning user's home has drawn its first figures), and no later than
- * `SIGNED_IN_SERVICES_HOLD_MAX_MS` from now. Nothing of them draws on the
- * home, so its figures do not wait behind their code. Whatever else asks for
- * them meanwhile (the socket's connect) gets them once the hold ends; starting
- * position reporting ends it at once.
- */
-export function holdSignedInServices(until: Promise<unknown>): void {
-  held = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, SIGNED_IN_SERVICES_HOLD_MAX_MS)
-    endHold = () => {
-      clearTimeout(timer)
-      resolve()
-    }
-    until.then(endHold, endHold)
-  })
-}
 /** installs waiting for the chunk, in the order they were asked for */
 const waiting = new Set<(services: SignedInServices) => void>()
 
@@ -66,7 +39,7 @@ const waiting = new Set<(services: SignedInServices) => void>()
  */
 export function loadSignedInServices(): Promise<SignedInServices> {
   if (loaded) return Promise.resolve(loaded)
-  loading ??= held.then(() => import('./signed-in-services')).then(
+  loading ??= import('./signed-in-services').then(
     (services) => {
       services.startSignedInServices(getActivePinia() ?? appPinia)
       loaded = services
@@ -158,8 +131,6 @@ function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: bo
   }
   // reporting that never started is stopped already
   if (!loads && !loading) return
-  // the launch's reporting comes in its place in the sequence, whatever else waits for the home
-  if (loads) endHold()
   loadSignedInServices()
     .then((services) => act(services.useGlobalLocationReport()))
     .catch((e: unknown) => logger.error(`${TAG} 位置上报加载失败:`, e))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearSession } from '@/utils/session-end'
-import { EARLY_REPLY_FRESH_MS, earlyRepliesTaken, hasEarly, startEarly, takeEarly } from './early-requests'
+import { EARLY_REPLY_FRESH_MS, hasEarly, startEarly, takeEarly } from './early-requests'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -38,57 +38,5 @@ describe('requests sent ahead of their screen', () => {
     startEarly('k', async () => 'early')
     clearSession('refresh_refused')
     expect(hasEarly('k')).toBe(false)
-  })
-})
-
-interface Deferred {
-  promise: Promise<string>
-  resolve(value: string): void
-  reject(error: Error): void
-}
-
-function deferred(): Deferred {
-  const d = {} as Deferred
-  d.promise = new Promise<string>((resolve, reject) => Object.assign(d, { resolve, reject }))
-  return d
-}
-
-describe('when the early replies are in their screen\'s hands', () => {
-  /** whether `p` has settled by now */
-  const settledNow = async (p: Promise<unknown>) => {
-    let done = false
-    void p.then(() => (done = true))
-    await new Promise((r) => setTimeout(r, 0))
-    return done
-  }
-
-  it('is at once when none was sent', async () => {
-    expect(await settledNow(earlyRepliesTaken())).toBe(true)
-  })
-
-  it.each([
-    ['a reply', (reply: Deferred) => reply.resolve('early')],
-    ['a failure', (reply: Deferred) => reply.reject(new Error('offline'))],
-  ])('waits until every one is taken and %s has come', async (_name, come) => {
-    const reply = deferred()
-    startEarly('a', () => reply.promise)
-    startEarly('b', async () => 'b')
-    const taken = earlyRepliesTaken()
-    await takeEarly('b', async () => 'now')
-    // 'a' still waits for its screen
-    expect(await settledNow(taken)).toBe(false)
-    void takeEarly('a', async () => 'now').catch(() => undefined)
-    // taken, but its reply has not come
-    expect(await settledNow(taken)).toBe(false)
-    come(reply)
-    expect(await settledNow(taken)).toBe(true)
-  })
-
-  it('is when the login ends with replies not taken', async () => {
-    startEarly('a', async () => 'early')
-    const taken = earlyRepliesTaken()
-    expect(await settledNow(taken)).toBe(false)
-    clearSession('refresh_refused')
-    expect(await settledNow(taken)).toBe(true)
   })
 })

@@ -28,47 +28,12 @@ export function startEarly(key: string, send: () => Promise<unknown>): void {
   early.set(key, { reply, at: Date.now() })
 }
 
-/** replies taken by their screen and not yet settled */
-const taken = new Set<Promise<unknown>>()
-/** waiting for every early reply to be in its screen's hands */
-const whenAllTaken: (() => void)[] = []
-
-function allTaken(): boolean {
-  return early.size === 0 && taken.size === 0
-}
-
-function tellIfAllTaken(): void {
-  if (!allTaken()) return
-  for (const resolve of whenAllTaken.splice(0)) resolve()
-}
-
 /** The reply started under `key` when there is a fresh one (taking it), else `send()` now. */
 export function takeEarly<T>(key: string, send: () => Promise<T>): Promise<T> {
   const waiting = early.get(key)
   early.delete(key)
-  if (waiting && Date.now() - waiting.at < EARLY_REPLY_FRESH_MS) {
-    const reply = waiting.reply
-    taken.add(reply)
-    const settled = () => {
-      taken.delete(reply)
-      tellIfAllTaken()
-    }
-    reply.then(settled, settled)
-    return reply as Promise<T>
-  }
-  tellIfAllTaken()
+  if (waiting && Date.now() - waiting.at < EARLY_REPLY_FRESH_MS) return waiting.reply as Promise<T>
   return send()
-}
-
-/**
- * Resolves once every reply sent early has been taken by its screen and has
- * settled (its screen has the figures), or was dropped with the login; at
- * once when none waits. A reply never taken keeps it waiting: callers bound
- * the wait.
- */
-export function earlyRepliesTaken(): Promise<void> {
-  if (allTaken()) return Promise.resolve()
-  return new Promise((resolve) => whenAllTaken.push(resolve))
 }
 
 /** Whether a reply waits under `key` (for tests and the start-up checks). */
@@ -76,7 +41,4 @@ export function hasEarly(key: string): boolean {
   return early.has(key)
 }
 
-onSessionEnd(() => {
-  early.clear()
-  tellIfAllTaken()
-})
+onSessionEnd(() => early.clear())

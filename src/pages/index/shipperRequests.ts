@@ -5,8 +5,7 @@
  * their replies.
  */
 import { messagingApi } from '@/api/messaging'
-import { afterFirstScreen, afterNextPaint } from '@/platform/paint'
-import { earlyRepliesTaken, startEarly, takeEarly } from '@/utils/early-requests'
+import { startEarly, takeEarly } from '@/utils/early-requests'
 import { readAllPublishedOrders } from '@/services/publisher-orders'
 import { shipperOrderOf, type ShipperOrder } from './homeModel'
 
@@ -27,13 +26,3 @@ export const readShipperOrders = () => takeEarly(EARLY_ORDERS, requestOrders)
 
 /** The unread count's reply: the one sent at start when it waits, else asked now. */
 export const readShipperUnread = () => takeEarly(EARLY_UNREAD, requestUnread)
-
-/**
- * Resolves once the home started at start has its orders and unread count
- * (the replies sent early are taken and in) and they have been painted.
- */
-export function shipperHomeDrawn(): Promise<void> {
-  return earlyRepliesTaken()
-    .then(() => afterFirstScreen())
-    .then(() => new Promise<void>((resolve) => void afterNextPaint(resolve)))
-}
