@@ -40,4 +40,3 @@ export function initPushService(): () => void {
  */
 export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
   (await import('@/services/app-update')).checkAndApplyAppUpdate(...args)
-
