@@ -151,6 +151,22 @@ test.describe('failures that the frame survives', () => {
     await page.context().setOffline(false)
   })
 
+  test('the built-in feedback UI is loaded after start-up too, so offline without the regular UI a failure is still reported', async ({ page }) => {
+    await acceptConsent(page)
+    await page.route(/\/assets\/vantUi-/, (route) => route.abort('internetdisconnected'))
+    const loaded = page.waitForResponse((res) => /\/assets\/fallbackUi-/.test(new URL(res.url()).pathname))
+    await page.goto(`/#${LOGIN}`)
+    const login = screen(page, LOGIN)
+    await expect(login.getByTestId('submit')).toBeVisible()
+    await loaded
+    await page.context().setOffline(true)
+    await login.getByTestId('input-phone').fill(DEMO_PHONES.driver)
+    await login.getByTestId('input-password').fill('Driver123')
+    await login.getByTestId('submit').click()
+    await expect(page.getByRole('status').getByTestId('fallback-toast')).toBeVisible()
+    await page.context().setOffline(false)
+  })
+
   test('a screen that fails to load shows the failure inside its frame, with the tab bar, and loads on retry', async ({ page }) => {
     await acceptConsent(page)
     await loginAs(page, DEMO_PHONES.driver)

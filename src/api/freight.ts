@@ -9,7 +9,6 @@
 import { API_CONFIG } from '@/utils/api-config'
 import { request } from '@/utils/request'
 import type { ApiResponse } from '@/utils/request'
-import { uploadImageToObs } from '@/utils/obsUpload'
 import { logger } from '@/utils/logger'
 import { isRecord } from '@/types/guards'
 import { pathSegment as seg } from '@/utils/read-values'
@@ -182,10 +181,18 @@ export const freightApi = {
   getMyAcceptanceHistory: (params?: Query) => call('GET', '/my-acceptances', { params: params ?? {} }),
   releaseDriver: (id: Id, reason: string) => call('POST', `/orders/${seg(id)}/release-driver`, { data: { reason } }),
 
-  /** Compresses and uploads one order photo; resolves the photo's address or a failure text. */
+  /**
+   * Compresses and uploads one order photo; resolves the photo's address or a failure text. The upload
+   * and image code loads with the first photo: the order lists that read this API draw without it.
+   */
   async uploadPhoto(filePath: string): Promise<FreightPhotoUploadResult> {
     try {
-      const result = await uploadImageToObs(filePath, 'freight_photo')
+      const upload = await import('@/utils/obsUpload').catch((e: unknown) => {
+        logger.warn('[freightApi] 上传模块加载失败:', e)
+        return null
+      })
+      if (!upload) return { success: false, data: { url: '' }, message: '上传失败' }
+      const result = await upload.uploadImageToObs(filePath, 'freight_photo')
       if (result.success) return { success: true, data: { url: result.url }, message: '上传成功' }
       return { success: false, data: { url: '' }, message: result.error || '上传失败' }
     } catch (e) {

@@ -24,14 +24,8 @@ import { storageManager } from '@/utils/storage'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { buildSocketURL } from '@/utils/socket-url'
 // what only a signed-in user needs, and the update check, load when their step first runs
-import {
-  checkAndApplyAppUpdate,
-  initOrderStatusMonitor,
-  initPushService,
-  refreshOrderStatus,
-  useBasicWebSocketStore,
-  useGlobalLocationReport,
-} from '@/app/on-demand'
+import { useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
+import { checkAndApplyAppUpdate, initOrderStatusMonitor, initPushService, refreshOrderStatus } from '@/app/launch-on-demand'
 import { logger } from '@/utils/logger'
 import { LOGIN_ROUTE, openLoginAtStart } from '@/app/start-screen'
 import { cancelSignInLeadOns, leadOnAfterSignIn, relaunch, SIGN_IN_LEAD_ON_DELAY_MS } from '@/services/sign-in-lead-on'

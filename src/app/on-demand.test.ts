@@ -35,6 +35,8 @@ vi.mock('@/app/signed-in-services', () => {
 
 type OnDemand = typeof import('./on-demand')
 let od: OnDemand
+/** what the launch sequence installs through them */
+let installs: typeof import('./launch-on-demand')
 const config = { url: 'ws://127.0.0.1/ws?Authorization=x', reconnect: true, heartbeat: true }
 
 async function settle(): Promise<void> {
@@ -50,6 +52,7 @@ beforeEach(async () => {
   chunk.failNext = false
   chunk.calls = []
   od = await import('./on-demand')
+  installs = await import('./launch-on-demand')
 })
 
 describe('the signed-in services', () => {
@@ -59,8 +62,8 @@ describe('the signed-in services', () => {
     expect(socket.connectionState).toBe('DISCONNECTED')
     socket.disconnect()
     od.useGlobalLocationReport().stopReporting()
-    const offMonitor = od.initOrderStatusMonitor()
-    const offPush = od.initPushService()
+    const offMonitor = installs.initOrderStatusMonitor()
+    const offPush = installs.initPushService()
     await settle()
     expect(chunk.loads).toBe(0)
     expect(od.signedInServicesRequested()).toBe(false)
@@ -70,8 +73,8 @@ describe('the signed-in services', () => {
   })
 
   it('a connect loads and starts them once; the monitor and the push handler waiting for them are installed then', async () => {
-    const offMonitor = od.initOrderStatusMonitor()
-    od.initPushService()
+    const offMonitor = installs.initOrderStatusMonitor()
+    installs.initPushService()
     const socket = od.useBasicWebSocketStore()
     const first = socket.connect(config)
     // while the code loads, the socket counts as opening, so that a session end closes it
@@ -82,7 +85,7 @@ describe('the signed-in services', () => {
     offMonitor()
     expect(chunk.calls.at(-1)).toBe('monitor off')
     // once loaded, later installs run at once
-    od.initPushService()
+    installs.initPushService()
     expect(chunk.calls.at(-1)).toBe('push')
   })
 
@@ -106,7 +109,7 @@ describe('the signed-in services', () => {
   })
 
   it('an install removed before the code arrives is never installed', async () => {
-    const off = od.initOrderStatusMonitor()
+    const off = installs.initOrderStatusMonitor()
     off()
     await od.loadSignedInServices()
     expect(chunk.calls).toEqual([])

@@ -10,7 +10,9 @@
  *   socket that was never opened is disconnected, reporting that never
  *   started is stopped, and the monitor and push handler are installed when
  *   the chunk arrives (a signed-out user has no orders and no socket to push on).
- * - The update check and the secure credential store load on their first call.
+ * - What only the launch sequence asks of them (the order monitor, the push
+ *   handler, an order-status refresh) and the update check are in
+ *   `./launch-on-demand`, so that the entry does not carry them.
  */
 import { getActivePinia, type Pinia } from 'pinia'
 import { pinia as appPinia } from '@/store'
@@ -18,7 +20,6 @@ import { logger } from '@/utils/logger'
 
 export type { PositionReporterHandle, SocketStoreHandle }
 import type { PositionReporterHandle, SocketStoreHandle } from '@/store/modules/auth-services'
-import type { checkAndApplyAppUpdate as CheckAndApplyAppUpdate } from '@/services/app-update'
 
 const TAG = '[OnDemand]'
 
@@ -142,36 +143,3 @@ export function useGlobalLocationReport(): PositionReporterHandle {
     stopReporting: () => reporterCall((r) => r.stopReporting(), false),
   }
 }
-
-/** The order-status monitor, installed with the signed-in services. Returns the function that removes it. */
-export function initOrderStatusMonitor(): () => void {
-  return withSignedInServices((services) => services.initOrderStatusMonitor())
-}
-
-/** One order-status refresh (for a signed-in user: loads the signed-in services). Never rejects. */
-export async function refreshOrderStatus(): Promise<void> {
-  try {
-    await (await loadSignedInServices()).refreshOrderStatus()
-  } catch (e) {
-    logger.warn(`${TAG} 订单状态刷新加载失败:`, e)
-  }
-}
-
-/** The phone push handler, installed with the signed-in services. Returns the function that removes it. */
-export function initPushService(): () => void {
-  return withSignedInServices((services) => services.initPushService())
-}
-
-// ---------------------------------------------------------------- loaded on the first call
-
-/**
- * The silent or asked-for update check (`@/services/app-update`). A signed-out
- * start runs it once login is painted (the launch sequence runs then); a
- * start with a stored login runs it in its place in the sequence, ahead of
- * position reporting and the order monitor.
- */
-export const checkAndApplyAppUpdate: typeof CheckAndApplyAppUpdate = async (...args) =>
-  (await import('@/services/app-update')).checkAndApplyAppUpdate(...args)
-
-/** The secure credential store (the remembered password); the login screen takes it from `@/utils/secure-credentials`. */
-export { secureCredentials } from '@/utils/secure-credentials'

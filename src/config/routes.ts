@@ -235,6 +235,7 @@ export const APP_MANIFEST = {
   statusBar: { immersive: true, style: 'dark', background: '#FF6B35' },
   splashscreen: { autoclose: true, delay: 0, waiting: true },
   locale: 'zh-Hans',
-  androidPermissions: ANDROID_PERMISSIONS.map((p) => `android.permission.${p}`),
+  // pure: no start-up code reads the manifest, so the entry need not build its list
+  androidPermissions: /* @__PURE__ */ ANDROID_PERMISSIONS.map((p) => `android.permission.${p}`),
   hardwareFeatures: ['android.hardware.camera', 'android.hardware.camera.autofocus'],
 } as const

@@ -88,6 +88,28 @@ describe('the lazily loaded feedback UI', () => {
     expect(importer).toHaveBeenCalledTimes(1)
   })
 
+  it('the preload also brings the built-in UI, so a message while the regular UI cannot load needs no further load', async () => {
+    vi.useFakeTimers()
+    const fallback = new UiDouble()
+    const createFallback = vi.fn(async () => fallback)
+    const ui = createLazyVantUi({ importer: flakyImporter(99, new UiDouble()), fallback: createFallback, retryDelayMs: 10 })
+    const preloaded = ui.preload()
+    await flush(10)
+    await expect(preloaded).resolves.toBe(false)
+    expect(createFallback).toHaveBeenCalledTimes(1)
+    ui.showToast({ title: '网络连接失败' })
+    ui.showToast({ title: '请稍后重试' })
+    await flush(10)
+    await flush(10)
+    expect(fallback.toasts.map((t) => t.title)).toEqual(['网络连接失败', '请稍后重试'])
+    expect(createFallback).toHaveBeenCalledTimes(1)
+  })
+
+  it("without a given built-in UI, draws a message with the app's own one while the regular UI cannot load", async () => {
+    const ui = createLazyVantUi({ importer: flakyImporter(99, new UiDouble()), retryDelayMs: 1 })
+    ui.showToast({ title: '操作失败' })
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="fallback-toast"]')?.textContent).toBe('操作失败'))
+  })
 })
 
 describe('the built-in feedback UI', () => {

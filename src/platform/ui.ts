@@ -1,4 +1,3 @@
-import { createFallbackUi } from './fallbackUi'
 import { liveRegion } from './liveRegion'
 import { createSlot, serviceOf } from './slot'
 import type { FeedbackUi } from './types'
@@ -6,8 +5,8 @@ import type { FeedbackUi } from './types'
 export interface LazyUiOptions {
   /** loads the regular UI (default: the Vant module) */
   importer?: () => Promise<{ createVantUi(): FeedbackUi }>
-  /** drawn when the regular UI cannot load (default: the built-in toast and dialog) */
-  fallback?: () => FeedbackUi
+  /** drawn when the regular UI cannot load (default: the built-in toast and dialog, loaded with the preload) */
+  fallback?: () => FeedbackUi | Promise<FeedbackUi>
   /** pause before the second try of a failed load, ms */
   retryDelayMs?: number
 }
@@ -24,8 +23,9 @@ const RETRY_DELAY_MS = 400
  * after start-up or on first use, so code that only might show a toast stays
  * light. A load that fails (offline, a server hiccup) is tried again; while it
  * still cannot load, each message is drawn by the built-in UI instead, and the
- * next message tries the load once more. No message is ever lost to a failed
- * load. Calls keep their order through one chain. Both UIs draw toasts and the
+ * next message tries the load once more. The built-in UI's own small module
+ * loads with the preload (or with the first message that needs it), so once
+ * the app has started no message is lost to a failed load. Calls keep their order through one chain. Both UIs draw toasts and the
  * loading text inside the app's live region, so screen readers read them out.
  */
 export function createLazyVantUi(options: LazyUiOptions = {}): LazyFeedbackUi {
@@ -33,8 +33,22 @@ export function createLazyVantUi(options: LazyUiOptions = {}): LazyFeedbackUi {
   const retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS
   let regular: FeedbackUi | null = null
   let loading: Promise<FeedbackUi | null> | null = null
+  const createFallback = options.fallback ?? (async () => (await import('./fallbackUi')).createFallbackUi())
   let fallback: FeedbackUi | null = null
-  const fallbackUi = () => (fallback ??= (options.fallback ?? createFallbackUi)())
+  let fallbackLoading: Promise<FeedbackUi> | null = null
+  const fallbackUi = (): Promise<FeedbackUi> => {
+    if (fallback) return Promise.resolve(fallback)
+    fallbackLoading ??= Promise.resolve()
+      .then(createFallback)
+      .then(
+        (ui) => (fallback = ui),
+        (e: unknown) => {
+          fallbackLoading = null
+          throw e
+        },
+      )
+    return fallbackLoading
+  }
 
   const attempt = async (): Promise<FeedbackUi> => (await importer()).createVantUi()
   const load = (): Promise<FeedbackUi | null> => {
@@ -50,7 +64,7 @@ export function createLazyVantUi(options: LazyUiOptions = {}): LazyFeedbackUi {
       })
     return loading
   }
-  const current = async (): Promise<FeedbackUi> => (await load()) ?? fallbackUi()
+  const current = async (): Promise<FeedbackUi> => (await load()) ?? (await fallbackUi())
 
   let chain: Promise<unknown> = Promise.resolve()
   const run = <R>(fn: (u: FeedbackUi) => R | Promise<R>): Promise<R> => {
@@ -65,7 +79,11 @@ export function createLazyVantUi(options: LazyUiOptions = {}): LazyFeedbackUi {
   }
 
   return {
-    preload: () => load().then((ui) => ui !== null),
+    preload: () => {
+      // the built-in UI comes first: it is what draws a message while the regular one cannot load
+      fallbackUi().catch(() => undefined)
+      return load().then((ui) => ui !== null)
+    },
     showToast: (o) => void run((u) => u.showToast(o)),
     hideToast: () => void run(alsoFallback((u) => u.hideToast())),
     showLoading: (o) => void run((u) => u.showLoading(o)),
