@@ -10,7 +10,7 @@
 // Each is started BENCH_RUNS times (default 15), in turn, each in a fresh browser context with an
 // empty cache; medians are compared. Beside them: the gzip bytes of the JS each page had started to
 // fetch before the figure was drawn (in the start of median time), and the API requests sent before it.
-// The built app in dist/ is reused; BENCH_FRESH=1 builds it first.
+// The built app in dist/ is reused; BENCH_FRESH=1 builds it first; BENCH_FILES=1 lists the JS files before each figure.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { backend, build, gzipBytes, kb, launch, median, root } from './harness.mjs'
@@ -152,6 +152,14 @@ try {
     console.log(
       `${role} home: JS before the ${what} ${kb(js)} gzip (${first[role].drawn.js.length} files), floor ${kb(floorJs)} (${first[floor].drawn.js.length} files), ratio ${(js / floorJs).toFixed(2)} (goal <= ${GOALS.jsToFloor}); API requests before it ${api} (floor ${floorApi})`,
     )
+    // BENCH_FILES=1: every JS file fetched before the figure, with its gzip bytes, largest first
+    if (process.env.BENCH_FILES === '1') {
+      for (const [name, dir] of [[role, dirs.app], [floor, dirs.floor]]) {
+        const sized = await Promise.all(first[name].drawn.js.map(async (path) => [path, await gzipBytes(dir, [path])]))
+        sized.sort((a, b) => b[1] - a[1])
+        console.log(`  ${name}: ${sized.map(([path, bytes]) => `${path.split('/').pop()} ${kb(bytes)}`).join(', ')}`)
+      }
+    }
   }
 } finally {
   await browser?.close()
