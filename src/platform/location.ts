@@ -256,13 +256,7 @@ export function createBrowserLocation(
 // ---------------------------------------------------------------- scripted source
 
 /** A position fed to the scripted source, already in GCJ-02. */
-export interface ScriptedPosition {
-  latitude: number
-  longitude: number
-  accuracy?: number
-  altitude?: number
-  speed?: number
-  heading?: number
+export interface ScriptedPosition extends Omit<LocationFix, 'address' | 'timestamp'> {
   /** milliseconds since the epoch; the time of delivery when absent */
   timestamp?: number
 }
