@@ -15,7 +15,7 @@
 import { API_CONFIG } from '@/utils/api-config'
 import { request, type ApiResponse } from '@/utils/request'
 import { isRecord } from '@/types/guards'
-import { valueText as text, idValue as idOf, normalizedList, pathSegment as segment } from '@/utils/read-values'
+import { valueText as text, idValue as idOf, normalizedList, pathSegment as segment, readIdentified } from '@/utils/read-values'
 
 const OILCARD = API_CONFIG.paths.oilcard
 const PLATFORM_CARD = `${OILCARD}/platform-card`
@@ -305,32 +305,31 @@ export interface FuelApplicationInfo {
 }
 
 export function normalizeFuelApplication(value: unknown): FuelApplicationInfo | null {
-  if (!isRecord(value)) return null
-  const id = idOf(value.id)
-  if (id === null) return null
-  const meta = isRecord(value.metadata) ? value.metadata : {}
-  const status = typeof value.status === 'number' && Number.isFinite(value.status) ? value.status : typeof value.status === 'string' && /^\d+$/.test(value.status) ? Number(value.status) : null
-  return {
-    id,
-    status,
-    amount: amountOf(value.amount),
-    created_at: text(value.created_at),
-    approval_time: text(value.approval_time),
-    approval_reason: text(value.approval_reason),
-    transaction_no: text(value.transaction_no),
-    metadata: {
-      applicant_card_type: text(meta.applicant_card_type),
-      applicant_card_id: text(meta.applicant_card_id),
-      user_remark: text(meta.user_remark),
-    },
-    source_type: text(value.source_type),
-    source_id: text(value.source_id),
-    source_card_name: text(value.source_card_name),
-    source_enterprise_name: text(value.source_enterprise_name),
-    source_holder_name: text(value.source_holder_name),
-    applicant_holder_name: text(value.applicant_holder_name),
-    applicant_card_name: text(value.applicant_card_name),
-  }
+  return readIdentified(value, (record, id) => {
+    const meta = isRecord(record.metadata) ? record.metadata : {}
+    const status = typeof record.status === 'number' && Number.isFinite(record.status) ? record.status : typeof record.status === 'string' && /^\d+$/.test(record.status) ? Number(record.status) : null
+    return {
+      id,
+      status,
+      amount: amountOf(record.amount),
+      created_at: text(record.created_at),
+      approval_time: text(record.approval_time),
+      approval_reason: text(record.approval_reason),
+      transaction_no: text(record.transaction_no),
+      metadata: {
+        applicant_card_type: text(meta.applicant_card_type),
+        applicant_card_id: text(meta.applicant_card_id),
+        user_remark: text(meta.user_remark),
+      },
+      source_type: text(record.source_type),
+      source_id: text(record.source_id),
+      source_card_name: text(record.source_card_name),
+      source_enterprise_name: text(record.source_enterprise_name),
+      source_holder_name: text(record.source_holder_name),
+      applicant_holder_name: text(record.applicant_holder_name),
+      applicant_card_name: text(record.applicant_card_name),
+    }
+  })
 }
 
 /** The applications of a list reply's data: anything that is not a list counts as empty. */

@@ -12,6 +12,17 @@ function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
+/** An abort signal that fires after `ms`; `timedOut()` tells a time-out from another failure. */
+function abortAfter(ms: number): { signal: AbortSignal; timedOut: () => boolean; clear: () => void } {
+  const controller = new AbortController()
+  let fired = false
+  const timer = setTimeout(() => {
+    fired = true
+    controller.abort()
+  }, ms)
+  return { signal: controller.signal, timedOut: () => fired, clear: () => clearTimeout(timer) }
+}
+
 /** Whether a fetch failure says that the connection was never made (where the engine tells). */
 function neverConnected(e: unknown): boolean {
   const cause = e instanceof Error ? (e as Error & { cause?: unknown }).cause : undefined
@@ -25,14 +36,9 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fet
     async request({ url, method, headers, body, timeoutMs }): Promise<HttpReply> {
       // offline: the request is not sent at all, so the caller knows it was not done
       if (isOffline()) throw failure('request:fail network offline', false)
-      const controller = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, timeoutMs)
+      const deadline = abortAfter(timeoutMs)
       try {
-        const res = await fetchImpl(url, { method, headers, body: method === 'GET' ? undefined : body, signal: controller.signal })
+        const res = await fetchImpl(url, { method, headers, body: method === 'GET' ? undefined : body, signal: deadline.signal })
         const text = await res.text()
         const replyHeaders: Record<string, string> = {}
         res.headers.forEach((v, k) => {
@@ -40,22 +46,17 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fet
         })
         return { status: res.status, headers: replyHeaders, body: text }
       } catch (e) {
-        if (timedOut) throw failure('request:fail timeout')
+        if (deadline.timedOut()) throw failure('request:fail timeout')
         const description = `request:fail ${e instanceof Error ? e.message : String(e)}`
         throw neverConnected(e) ? failure(description, false) : failure(description)
       } finally {
-        clearTimeout(timer)
+        deadline.clear()
       }
     },
     async download({ url, timeoutMs, onProgress }) {
-      const controller = new AbortController()
-      let timedOut = false
-      const timer = setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, timeoutMs)
+      const deadline = abortAfter(timeoutMs)
       try {
-        const res = await fetchImpl(url, { signal: controller.signal })
+        const res = await fetchImpl(url, { signal: deadline.signal })
         const total = Number(res.headers.get('content-length') ?? 0)
         if (!res.body) {
           const data = new Uint8Array(await res.arrayBuffer())
@@ -81,10 +82,10 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => window.fet
         onProgress?.(100)
         return { status: res.status, data }
       } catch (e) {
-        if (timedOut) throw failure('downloadFile:fail timeout')
+        if (deadline.timedOut()) throw failure('downloadFile:fail timeout')
         throw failure(`downloadFile:fail ${e instanceof Error ? e.message : String(e)}`)
       } finally {
-        clearTimeout(timer)
+        deadline.clear()
       }
     },
   }

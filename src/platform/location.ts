@@ -140,6 +140,24 @@ function notifyAll(handlers: Set<LocationChangeHandler>, fix: LocationFix): void
   }
 }
 
+/** The start and subscription methods both sources share: `start` begins updates under the operation's name. */
+function updateMethods(
+  handlers: Set<LocationChangeHandler>,
+  start: (operation: string) => Promise<void>,
+): Pick<LocationService, 'startLocationUpdate' | 'startLocationUpdateBackground' | 'onLocationChange' | 'offLocationChange'> {
+  return {
+    startLocationUpdate: () => start('startLocationUpdate'),
+    startLocationUpdateBackground: () => start('startLocationUpdateBackground'),
+    onLocationChange(handler) {
+      handlers.add(handler)
+    },
+    offLocationChange(handler) {
+      if (handler) handlers.delete(handler)
+      else handlers.clear()
+    },
+  }
+}
+
 /** The browser's Geolocation API behind the location service. */
 export function createBrowserLocation(
   geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
@@ -219,16 +237,8 @@ export function createBrowserLocation(
         )
       })
     },
-    startLocationUpdate: () => start('startLocationUpdate'),
-    startLocationUpdateBackground: () => start('startLocationUpdateBackground'),
+    ...updateMethods(handlers, start),
     stopLocationUpdate: stop,
-    onLocationChange(handler) {
-      handlers.add(handler)
-    },
-    offLocationChange(handler) {
-      if (handler) handlers.delete(handler)
-      else handlers.clear()
-    },
     async getPermissionState() {
       if (!geo) return 'unsupported'
       let state: PermissionState | 'unknown'
@@ -246,13 +256,7 @@ export function createBrowserLocation(
 // ---------------------------------------------------------------- scripted source
 
 /** A position fed to the scripted source, already in GCJ-02. */
-export interface ScriptedPosition {
-  latitude: number
-  longitude: number
-  accuracy?: number
-  altitude?: number
-  speed?: number
-  heading?: number
+export interface ScriptedPosition extends Omit<LocationFix, 'address' | 'timestamp'> {
   /** milliseconds since the epoch; the time of delivery when absent */
   timestamp?: number
 }
@@ -315,17 +319,9 @@ export function createScriptedLocation(initial?: unknown): LocationService & Scr
       }
       return fix
     },
-    startLocationUpdate: () => start('startLocationUpdate'),
-    startLocationUpdateBackground: () => start('startLocationUpdateBackground'),
+    ...updateMethods(handlers, start),
     stopLocationUpdate() {
       updating = false
-    },
-    onLocationChange(handler) {
-      handlers.add(handler)
-    },
-    offLocationChange(handler) {
-      if (handler) handlers.delete(handler)
-      else handlers.clear()
     },
     async getPermissionState() {
       // a scripted refusal ("auth deny") reads as a refused permission

@@ -16,7 +16,7 @@ import {
   type UsageCardsStats,
 } from '@/types/cards'
 import { isRecord } from '@/types/guards'
-import { valueText as text, idValue as idOf, normalizedList } from '@/utils/read-values'
+import { valueText as text, idValue as idOf, normalizedList, readIdentified } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- ids and amounts
 
@@ -177,65 +177,62 @@ function commonOptionalFields(value: Record<string, unknown>) {
 
 /** A management card of a reply, or null when the value is no card (no record or no id). */
 export function normalizeManagementCard(value: unknown): ManagementCardInfo | null {
-  if (!isRecord(value)) return null
-  const id = idOf(value.id)
-  if (id === null) return null
-  const card: ManagementCardInfo = {
-    id,
-    card_name: text(value.card_name),
-    card_no: text(value.card_no),
-    holder_remark: text(value.holder_remark),
-    balance: amount(value.balance),
-    status: statusOf(value.status),
-    ...commonOptionalFields(value),
-  }
-  const associated = normalizeAssociatedStats(value.associated_cards_stats)
-  if (associated) card.associated_cards_stats = associated
-  const usage = normalizeUsageCardsStats(value.usage_cards_stats)
-  if (usage) card.usage_cards_stats = usage
-  return card
+  return readIdentified(value, (record, id) => {
+    const card: ManagementCardInfo = {
+      id,
+      card_name: text(record.card_name),
+      card_no: text(record.card_no),
+      holder_remark: text(record.holder_remark),
+      balance: amount(record.balance),
+      status: statusOf(record.status),
+      ...commonOptionalFields(record),
+    }
+    const associated = normalizeAssociatedStats(record.associated_cards_stats)
+    if (associated) card.associated_cards_stats = associated
+    const usage = normalizeUsageCardsStats(record.usage_cards_stats)
+    if (usage) card.usage_cards_stats = usage
+    return card
+  })
 }
 
 /** A usage card of a reply, or null when the value is no card (no record or no id). */
 export function normalizeUsageCard(value: unknown): UsageCardInfo | null {
-  if (!isRecord(value)) return null
-  const id = idOf(value.id)
-  if (id === null) return null
-  const card: UsageCardInfo = {
-    id,
-    card_name: text(value.card_name),
-    holder_remark: text(value.holder_remark),
-    balance: amount(value.balance),
-    status: statusOf(value.status),
-    ...commonOptionalFields(value),
-  }
-  for (const key of ['card_number', 'card_no', 'associated_vehicle_plate', 'management_card_name'] as const) {
-    const v = optionalText(value[key])
-    if (v !== undefined) card[key] = v
-  }
-  const managementCardId = idOf(value.management_card_id)
-  if (managementCardId !== null) card.management_card_id = managementCardId
-  if (isRecord(value.managementCard)) card.managementCard = { card_name: text(value.managementCard.card_name) }
-  return card
+  return readIdentified(value, (record, id) => {
+    const card: UsageCardInfo = {
+      id,
+      card_name: text(record.card_name),
+      holder_remark: text(record.holder_remark),
+      balance: amount(record.balance),
+      status: statusOf(record.status),
+      ...commonOptionalFields(record),
+    }
+    for (const key of ['card_number', 'card_no', 'associated_vehicle_plate', 'management_card_name'] as const) {
+      const v = optionalText(record[key])
+      if (v !== undefined) card[key] = v
+    }
+    const managementCardId = idOf(record.management_card_id)
+    if (managementCardId !== null) card.management_card_id = managementCardId
+    if (isRecord(record.managementCard)) card.managementCard = { card_name: text(record.managementCard.card_name) }
+    return card
+  })
 }
 
 /** The platform card of `getMyCard`'s data, or null when the user has none. */
 export function normalizePlatformCard(value: unknown): PlatformCardInfo | null {
-  if (!isRecord(value)) return null
-  const id = idOf(value.id)
-  if (id === null) return null
-  const card: PlatformCardInfo = {
-    id,
-    card_no: text(value.card_no),
-    balance: amount(value.balance),
-    status: statusOf(value.status),
-  }
-  if (typeof value.discount_per_liter === 'number' || typeof value.discount_per_liter === 'string') card.discount_per_liter = value.discount_per_liter
-  const remark = optionalText(value.holder_remark)
-  if (remark !== undefined) card.holder_remark = remark
-  const enterprise = optionalText(value.enterprise_name)
-  if (enterprise !== undefined) card.enterprise_name = enterprise
-  return card
+  return readIdentified(value, (record, id) => {
+    const card: PlatformCardInfo = {
+      id,
+      card_no: text(record.card_no),
+      balance: amount(record.balance),
+      status: statusOf(record.status),
+    }
+    if (typeof record.discount_per_liter === 'number' || typeof record.discount_per_liter === 'string') card.discount_per_liter = record.discount_per_liter
+    const remark = optionalText(record.holder_remark)
+    if (remark !== undefined) card.holder_remark = remark
+    const enterprise = optionalText(record.enterprise_name)
+    if (enterprise !== undefined) card.enterprise_name = enterprise
+    return card
+  })
 }
 
 /** The list under `cards` of a reply's data. */

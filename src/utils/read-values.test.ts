@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { finiteNumber, idText, idValue, nonEmptyText, normalizedList, pathSegment, stringText, valueText } from './read-values'
+import { finiteNumber, idText, idValue, nonEmptyText, normalizedList, pathSegment, readIdentified, stringText, valueText } from './read-values'
 import { isFiniteNumber, isObjectOrList, isRecord } from '@/types/guards'
 
 // the odd values a server or a stored record may hold where a field is expected
@@ -62,5 +62,21 @@ describe('guards', () => {
     expect(isRecord(value)).toBe(record)
     expect(isObjectOrList(value)).toBe(objectOrList)
     expect(isFiniteNumber(value)).toBe(finite)
+  })
+})
+
+describe('readIdentified', () => {
+  const read = (record: Record<string, unknown>, id: string | number) => ({ id, name: record.name })
+  it.each<[unknown, unknown]>([
+    [{ id: 7, name: 'a' }, { id: 7, name: 'a' }],
+    [{ id: 'c-1', name: 'b' }, { id: 'c-1', name: 'b' }],
+    [{ id: '  ', name: 'blank id' }, null],
+    [{ id: NaN }, null],
+    [{ name: 'no id' }, null],
+    [[{ id: 1 }], null],
+    [null, null],
+    ['7', null],
+  ])('%j', (value, expected) => {
+    expect(readIdentified(value, read)).toEqual(expected)
   })
 })

@@ -2,6 +2,7 @@
  * Readers of values that come from the server or from storage, where a field
  * may be missing, of another type, or a number where text was expected.
  */
+import { isRecord } from '@/types/guards'
 
 /** An id as text: a non-blank string as it stands, or a finite number written out; null otherwise. */
 export function idText(value: unknown): string | null {
@@ -38,6 +39,13 @@ export function idValue(value: unknown): string | number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value
   if (typeof value === 'string' && value.trim() !== '') return value
   return null
+}
+
+/** What `read` makes of a record that has an id (see `idValue`); anything else gives null. */
+export function readIdentified<T>(value: unknown, read: (record: Record<string, unknown>, id: string | number) => T): T | null {
+  if (!isRecord(value)) return null
+  const id = idValue(value.id)
+  return id === null ? null : read(value, id)
 }
 
 /** The entries of a list each through `normalize`, in order, without those it refuses (null); anything that is no list gives none. */

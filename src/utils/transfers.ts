@@ -5,7 +5,7 @@
  */
 import { isRecord } from '@/types/guards'
 import { BUSINESS_TYPE_TEXTS, type PlatformCardTransaction, type TransactionFilter, type TransferRecord } from '@/types/transfers'
-import { valueText as text, idValue as idOf, normalizedList } from '@/utils/read-values'
+import { valueText as text, normalizedList, readIdentified } from '@/utils/read-values'
 
 // ---------------------------------------------------------------- normalisers
 
@@ -16,24 +16,21 @@ function amountOf(value: unknown): number | string {
 
 /** One transfer of a list reply, or null when it is no record or has no id. */
 export function normalizeTransferRecord(value: unknown): TransferRecord | null {
-  if (!isRecord(value)) return null
-  const id = idOf(value.id)
-  if (id === null) return null
-  return {
+  return readIdentified(value, (record, id) => ({
     id,
-    transaction_type: text(value.transaction_type),
-    source_type: text(value.source_type),
-    target_type: text(value.target_type),
-    source_id: text(value.source_id),
-    target_id: text(value.target_id),
-    source_name: text(value.source_name),
-    target_name: text(value.target_name),
-    source_holder_phone: text(value.source_holder_phone),
-    target_holder_phone: text(value.target_holder_phone),
-    amount: amountOf(value.amount),
-    created_at: text(value.created_at),
-    remark: text(value.remark),
-  }
+    transaction_type: text(record.transaction_type),
+    source_type: text(record.source_type),
+    target_type: text(record.target_type),
+    source_id: text(record.source_id),
+    target_id: text(record.target_id),
+    source_name: text(record.source_name),
+    target_name: text(record.target_name),
+    source_holder_phone: text(record.source_holder_phone),
+    target_holder_phone: text(record.target_holder_phone),
+    amount: amountOf(record.amount),
+    created_at: text(record.created_at),
+    remark: text(record.remark),
+  }))
 }
 
 /** A page of a list reply's data: the entries under `key` that `normalize` takes, and how many came. */
@@ -48,20 +45,17 @@ export function transfersOf(data: unknown): { rows: TransferRecord[]; received: 
 }
 
 export function normalizePlatformTransaction(value: unknown): PlatformCardTransaction | null {
-  if (!isRecord(value)) return null
-  const id = idOf(value.id)
-  if (id === null) return null
-  return {
+  return readIdentified(value, (record, id) => ({
     id,
-    transaction_type: text(value.transaction_type),
-    is_income: value.is_income === true,
-    amount: amountOf(value.amount),
-    balance_after: amountOf(value.balance_after),
-    created_at: text(value.created_at),
-    remark: text(value.remark),
-    business_type: text(value.business_type),
-    transaction_no: text(value.transaction_no),
-  }
+    transaction_type: text(record.transaction_type),
+    is_income: record.is_income === true,
+    amount: amountOf(record.amount),
+    balance_after: amountOf(record.balance_after),
+    created_at: text(record.created_at),
+    remark: text(record.remark),
+    business_type: text(record.business_type),
+    transaction_no: text(record.transaction_no),
+  }))
 }
 
 /** The page of a platform transaction reply's data (`data.records`, none when missing). */

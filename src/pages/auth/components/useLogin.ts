@@ -12,8 +12,8 @@ import { FeedbackManager } from '@/utils/userExperience'
 import { logger } from '@/utils/logger'
 import { messageOf } from '@/utils/error-message'
 import { toast } from '@/utils/toast'
-import { normalizePhoneInput } from '@/utils/phone-input'
 import { useCountdown } from '@/composables/useCountdown'
+import { codeFromInput, phoneFromInput } from './typedInput'
 import {
   codeDigits,
   codeError,
@@ -66,10 +66,7 @@ export function useLogin(codeInput: Ref<HTMLInputElement | null>) {
   // ---------------------------------------------------------------- input and checks
 
   function onPhoneInput(event: Event): void {
-    const el = event.target as HTMLInputElement
-    const clean = normalizePhoneInput(el.value)
-    form.phone = clean
-    if (el.value !== clean) el.value = clean
+    form.phone = phoneFromInput(event)
     errors.phone = ''
   }
 
@@ -80,10 +77,8 @@ export function useLogin(codeInput: Ref<HTMLInputElement | null>) {
   }
 
   function onCodeInput(event: Event): void {
-    const el = event.target as HTMLInputElement
-    const clean = codeDigits(el.value)
+    const clean = codeFromInput(event)
     form.smsCode = clean
-    if (el.value !== clean) el.value = clean
     errors.smsCode = ''
     if (clean.length === 6) void nextTick(validateCode)
   }

@@ -5,29 +5,13 @@
  * the screen goes.
  */
 import { useCountdown } from '@/composables/useCountdown'
-import { normalizePhoneInput } from '@/utils/phone'
 import { logger } from '@/utils/logger'
 import { toast } from '@/utils/toast'
 import { messageOf } from '@/utils/error-message'
-import { codeDigits } from './loginModel'
 
 const COOLDOWN_SECONDS = 60
 
-/** The typed number, reduced to its digits and cut to 11; the field shows the same. */
-export function phoneFromInput(event: Event): string {
-  const el = event.target as HTMLInputElement
-  const clean = normalizePhoneInput(el.value)
-  if (el.value !== clean) el.value = clean
-  return clean
-}
-
-/** The typed code, reduced to its digits and cut to 6; the field shows the same. */
-export function codeFromInput(event: Event): string {
-  const el = event.target as HTMLInputElement
-  const clean = codeDigits(el.value)
-  if (el.value !== clean) el.value = clean
-  return clean
-}
+export { codeFromInput, phoneFromInput } from './typedInput'
 
 /** A code request's reply, in the screen's terms: `text` is the refusal's own message, if any. */
 export interface CodeReply {
