@@ -1,10 +1,12 @@
 /**
  * The card pack's loading: the management, usage and platform cards load as
  * three parts; a failed part shows beside what did load and retries alone,
- * and only the newest load applies.
+ * and only the newest load applies. The list loads when the screen mounts and
+ * shortly after each time it comes into view.
  */
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { oilCardApi, platformCardApi } from '@/api/oilcard'
+import { useScreenLoad } from '@/composables/useScreenLoad'
 import { logger } from '@/utils/logger'
 import { messageOf } from '@/utils/error-message'
 import type { ApiResponse } from '@/utils/request'
@@ -12,12 +14,14 @@ import type { ListedCard, ListedManagementCard, ListedUsageCard, PlatformCardInf
 import { CARD_PARTS, failedPartsText, failureText, readParts, succeeded, type CardPart, type ReadParts } from './cardListModel'
 
 const TAG = '[CardListPage]'
+const SHOW_EVENT = 'cards-page-show'
 const SHOW_RELOAD_DELAY_MS = 100
 const ACTIVATION_RELOAD_DELAY_MS = 500
 const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试'
 const UNREADABLE_TEXT = '卡片数据异常，请稍后重试'
 
-type LoadState = 'loading' | 'success' | 'error'
+/** every part failed: logged where it is found, shown as the load's failure */
+class NothingRead extends Error {}
 
 function requestPart(part: CardPart): Promise<ApiResponse<unknown>> {
   if (part === 'management') return oilCardApi.getManagementCards({ include_usage_cards: true })
@@ -26,8 +30,6 @@ function requestPart(part: CardPart): Promise<ApiResponse<unknown>> {
 }
 
 export function useCardList() {
-  const loadState = ref<LoadState>('loading')
-  const errorMessage = ref('')
   const managementCards = ref<ListedManagementCard[]>([])
   const usageCards = ref<ListedUsageCard[]>([])
   const cards = computed<ListedCard[]>(() => [...managementCards.value, ...usageCards.value])
@@ -36,11 +38,22 @@ export function useCardList() {
   const failedParts = ref<CardPart[]>([])
   const retryingParts = ref(false)
 
-  let alive = true
-  /** Each load's number; a reply of a load that a newer one superseded changes nothing. */
-  let loadSeq = 0
+  /** Full loads started so far; a retry's reply after a newer full load changes nothing. */
+  let fullLoads = 0
+  /** Each retry's number; only the newest retry applies. */
+  let retrySeq = 0
   const showReload = delayedLoad(SHOW_RELOAD_DELAY_MS)
   const activationReload = delayedLoad(ACTIVATION_RELOAD_DELAY_MS)
+
+  const screen = useScreenLoad(fetchCards, {
+    showEvent: SHOW_EVENT,
+    firstShow: 'reload',
+    onShow: showReload.schedule,
+    fallback: NETWORK_FAILURE_TEXT,
+    onError(e) {
+      if (!(e instanceof NothingRead)) logger.error(`${TAG} 卡片加载异常:`, e instanceof Error ? e.message : e)
+    },
+  })
 
   /** a load after `ms`; asking again starts the wait afresh */
   function delayedLoad(ms: number) {
@@ -53,7 +66,7 @@ export function useCardList() {
       cancel()
       timer = setTimeout(() => {
         timer = null
-        void loadCards()
+        screen.reload()
       }, ms)
     }
     return { schedule, cancel }
@@ -68,32 +81,22 @@ export function useCardList() {
     if (read.failed.length > 0) logger.warn(`${TAG} ${failedPartsText(read.failed)}`)
   }
 
-  async function loadCards(): Promise<void> {
-    const seq = ++loadSeq
-    loadState.value = 'loading'
-    try {
-      const replies = await Promise.all(CARD_PARTS.map(requestPart))
-      if (!alive || seq !== loadSeq) return
+  async function fetchCards(): Promise<() => void> {
+    fullLoads += 1
+    const replies = await Promise.all(CARD_PARTS.map(requestPart))
+    return () => {
       const read = readParts(CARD_PARTS, replies)
       if (read.failed.length === CARD_PARTS.length) {
         // nothing could be read: a failure to retry, not an empty card pack
         const message = replies.filter((r) => !succeeded(r)).map(failureText).find((m) => m !== '') ?? ''
         logger.warn(`${TAG} 卡片加载失败:`, message)
-        errorMessage.value = message || (replies.some(succeeded) ? UNREADABLE_TEXT : NETWORK_FAILURE_TEXT)
-        loadState.value = 'error'
-        return
+        throw new NothingRead(message || (replies.some(succeeded) ? UNREADABLE_TEXT : NETWORK_FAILURE_TEXT))
       }
       // a full load replaces the whole state: a failed part shows nothing of an earlier load
       managementCards.value = []
       usageCards.value = []
       platformCard.value = null
       applyParts(read)
-      loadState.value = 'success'
-    } catch (e) {
-      if (!alive || seq !== loadSeq) return
-      logger.error(`${TAG} 卡片加载异常:`, e instanceof Error ? e.message : e)
-      errorMessage.value = e instanceof Error && e.message ? e.message : NETWORK_FAILURE_TEXT
-      loadState.value = 'error'
     }
   }
 
@@ -101,30 +104,40 @@ export function useCardList() {
   async function retryFailedParts(): Promise<void> {
     const parts = [...failedParts.value]
     if (retryingParts.value || parts.length === 0) return
-    const seq = ++loadSeq
+    const mine = ++retrySeq
+    const loadsBefore = fullLoads
+    const isCurrent = (): boolean => screen.isAlive() && mine === retrySeq && loadsBefore === fullLoads
     retryingParts.value = true
     try {
       const replies = await Promise.all(parts.map(requestPart))
-      if (!alive || seq !== loadSeq) return
+      if (!isCurrent()) return
       applyParts(readParts(parts, replies))
     } catch (e) {
-      if (!alive || seq !== loadSeq) return
+      if (!isCurrent()) return
       logger.warn(`${TAG} 重试加载异常:`, messageOf(e))
     } finally {
       retryingParts.value = false
     }
   }
 
-  /** a load shortly after the screen comes back into view */
-  const reloadOnShow = showReload.schedule
   /** a load once the server has taken in an activation */
   const reloadAfterActivation = activationReload.schedule
 
   onBeforeUnmount(() => {
-    alive = false
     showReload.cancel()
     activationReload.cancel()
   })
 
-  return { loadState, errorMessage, cards, platformCard, failedParts, retryingParts, loadCards, retryFailedParts, reloadOnShow, reloadAfterActivation }
+  return {
+    loadState: screen.state,
+    errorMessage: screen.errorText,
+    cards,
+    platformCard,
+    failedParts,
+    retryingParts,
+    reloadCards: screen.reload,
+    isAlive: screen.isAlive,
+    retryFailedParts,
+    reloadAfterActivation,
+  }
 }
