@@ -101,7 +101,8 @@ function preloadFirstScreen(screen: string): Plugin {
  * login, the homes) with what they import keep the lazy compile, so the start
  * does no more work; so do the chunks a start loads on its own before its
  * first screen is drawn (`startOnDemand`: the driver home's view, the launch
- * sequence), though not the chunks they import, which later screens share.
+ * sequence, the signed-in services, the update check, the homes' early requests) and what they
+ * import: compiling those ahead would hold up a returning user's home.
  */
 function compileLaterScreensAhead(startScreens: readonly RegExp[], startOnDemand: readonly RegExp[]): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
@@ -117,7 +118,7 @@ function compileLaterScreensAhead(startScreens: readonly RegExp[], startOnDemand
     for (const chunk of chunks) {
       const id = chunk.facadeModuleId ?? ''
       if (chunk.isEntry || startScreens.some((screen) => screen.test(id))) walk(chunk.fileName)
-      else if (startOnDemand.some((module) => module.test(id))) atStart.add(chunk.fileName)
+      else if (startOnDemand.some((module) => module.test(id))) walk(chunk.fileName)
     }
     for (const chunk of chunks) if (!atStart.has(chunk.fileName) && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code
   }
@@ -137,7 +138,15 @@ export default defineConfig({
     preloadFirstScreen('/src/pages/auth/login.vue'),
     compileLaterScreensAhead(
       [/\/src\/pages\/auth\/login\.vue$/, /\/src\/pages\/index\/[^/]+\.vue$/],
-      [/\/src\/pages\/index\/components\/[^/]+View\.vue$/, /\/src\/app\/launch\.ts$/, /\/src\/store\/modules\/auth-session\.ts$/],
+      [
+        /\/src\/pages\/index\/components\/[^/]+View\.vue$/,
+        /\/src\/app\/launch\.ts$/,
+        /\/src\/app\/signed-in-services\.ts$/,
+        /\/src\/services\/app-update\.ts$/,
+        /\/src\/store\/modules\/auth-session\.ts$/,
+        /\/src\/utils\/early-requests\.ts$/,
+        /\/src\/pages\/index\/shipperRequests\.ts$/,
+      ],
     ),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -7,8 +7,8 @@ import { mergeConfig, type Plugin } from 'vite'
 import app from '../../vite.config'
 
 const LOGIN_SCREEN = fileURLToPath(new URL('../../src/pages/auth/login.vue', import.meta.url))
-/** the screen's own parts: the login composable, its rules and its brand block */
-const SCREEN_PARTS = ['useLogin.ts', 'loginModel.ts', 'LoginBrand.vue'].map((name) => fileURLToPath(new URL(`../../src/pages/auth/components/${name}`, import.meta.url)))
+/** the screen's own parts: the login composable, its rules, its field cleaning and its brand block */
+const SCREEN_PARTS = ['useLogin.ts', 'loginModel.ts', 'typedInput.ts', 'LoginBrand.vue'].map((name) => fileURLToPath(new URL(`../../src/pages/auth/components/${name}`, import.meta.url)))
 const STAND_INS = fileURLToPath(new URL('./services.ts', import.meta.url))
 const APP_SOURCE = fileURLToPath(new URL('../../src/', import.meta.url))
 
