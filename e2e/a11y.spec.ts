@@ -136,36 +136,33 @@ test.describe('failures that the frame survives', () => {
     await expect(page.getByRole('status').locator('.van-toast')).toContainText('密码错误，剩余1次尝试')
   })
 
-  test('the feedback UI is loaded after start-up, so a later failure offline is still reported', async ({ page }) => {
-    await acceptConsent(page)
-    const loaded = page.waitForResponse((res) => /\/assets\/vantUi-/.test(new URL(res.url()).pathname))
-    await page.goto(`/#${LOGIN}`)
-    const login = screen(page, LOGIN)
-    await expect(login.getByTestId('submit')).toBeVisible()
-    await loaded
-    await page.context().setOffline(true)
-    await login.getByTestId('input-phone').fill(DEMO_PHONES.driver)
-    await login.getByTestId('input-password').fill('Driver123')
-    await login.getByTestId('submit').click()
-    await expect(page.locator('.van-toast')).toBeVisible()
-    await page.context().setOffline(false)
-  })
-
-  test('the built-in feedback UI is loaded after start-up too, so offline without the regular UI a failure is still reported', async ({ page }) => {
-    await acceptConsent(page)
-    await page.route(/\/assets\/vantUi-/, (route) => route.abort('internetdisconnected'))
-    const loaded = page.waitForResponse((res) => /\/assets\/fallbackUi-/.test(new URL(res.url()).pathname))
-    await page.goto(`/#${LOGIN}`)
-    const login = screen(page, LOGIN)
-    await expect(login.getByTestId('submit')).toBeVisible()
-    await loaded
-    await page.context().setOffline(true)
-    await login.getByTestId('input-phone').fill(DEMO_PHONES.driver)
-    await login.getByTestId('input-password').fill('Driver123')
-    await login.getByTestId('submit').click()
-    await expect(page.getByRole('status').getByTestId('fallback-toast')).toBeVisible()
-    await page.context().setOffline(false)
-  })
+  // the regular feedback UI, and the built-in one where the regular one cannot load: either is in
+  // place once the first screen is up, so a failure offline later is still reported
+  for (const [name, blocked, loads, shown] of [
+    ['the feedback UI is loaded after start-up, so a later failure offline is still reported', null, /\/assets\/vantUi-/, (page: Page) => page.locator('.van-toast')],
+    [
+      'the built-in feedback UI is loaded after start-up too, so offline without the regular UI a failure is still reported',
+      /\/assets\/vantUi-/,
+      /\/assets\/fallbackUi-/,
+      (page: Page) => page.getByRole('status').getByTestId('fallback-toast'),
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await acceptConsent(page)
+      if (blocked) await page.route(blocked, (route) => route.abort('internetdisconnected'))
+      const loaded = page.waitForResponse((res) => loads.test(new URL(res.url()).pathname))
+      await page.goto(`/#${LOGIN}`)
+      const login = screen(page, LOGIN)
+      await expect(login.getByTestId('submit')).toBeVisible()
+      await loaded
+      await page.context().setOffline(true)
+      await login.getByTestId('input-phone').fill(DEMO_PHONES.driver)
+      await login.getByTestId('input-password').fill('Driver123')
+      await login.getByTestId('submit').click()
+      await expect(shown(page)).toBeVisible()
+      await page.context().setOffline(false)
+    })
+  }
 
   test('a screen that fails to load shows the failure inside its frame, with the tab bar, and loads on retry', async ({ page }) => {
     await acceptConsent(page)
