@@ -152,6 +152,28 @@ export const median = (values) => {
 }
 
 /**
+ * Put into a bench page before it loads (`context.addInitScript(installAfterPaint)`):
+ * `window.__benchAfterPaint(run)` calls `run(frameAt)` once the next frame has been
+ * painted. The frame's animation-frame callback runs before its style, layout and
+ * paint, so `run` goes in a task posted from that callback, at the highest task
+ * priority (ahead of the page's own timers and messages queued in that frame);
+ * `frameAt` is when the frame began.
+ */
+export function installAfterPaint() {
+  window.__benchAfterPaint = (run) =>
+    requestAnimationFrame(() => {
+      const frameAt = performance.now()
+      if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+        void scheduler.postTask(() => run(frameAt), { priority: 'user-blocking' })
+        return
+      }
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => run(frameAt)
+      channel.port2.postMessage(null)
+    })
+}
+
+/**
  * One cold start of `url` in a fresh phone-sized context with an empty cache
  * and the CPU slowed `cpuSlowdown` times (the privacy consent counts as
  * given). Returns `drawnAt`, the milliseconds from navigation start
@@ -168,6 +190,7 @@ export const median = (values) => {
 export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, timeout = 60_000 } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   try {
+    await context.addInitScript(installAfterPaint)
     await context.addInitScript((sel) => {
       localStorage.setItem('mx:privacy_consent_accepted', 'true')
       const seen = () => {
@@ -186,17 +209,7 @@ export async function timeToVisible(browser, url, selector, { cpuSlowdown = 4, t
       const observer = new MutationObserver(() => {
         if (!seen()) return
         observer.disconnect()
-        requestAnimationFrame(() => {
-          const frameAt = performance.now()
-          // ahead of the page's own timers and messages queued in the same frame
-          if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
-            void scheduler.postTask(() => stamp(frameAt), { priority: 'user-blocking' })
-            return
-          }
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => stamp(frameAt)
-          channel.port2.postMessage(null)
-        })
+        window.__benchAfterPaint(stamp)
       })
       observer.observe(document, { childList: true, subtree: true, attributes: true })
     }, selector)

@@ -13,7 +13,7 @@
 // The built app in dist/ is reused; BENCH_FRESH=1 builds it first; BENCH_FILES=1 lists the JS files before each figure.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { backend, build, gzipBytes, kb, launch, median, root } from './harness.mjs'
+import { backend, build, gzipBytes, installAfterPaint, kb, launch, median, root } from './harness.mjs'
 import { acceptConsent, DEMO_PHONES, loginAs } from '../e2e/support.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
@@ -56,6 +56,7 @@ async function start(browser, base, target) {
     const page = await context.newPage()
     await acceptConsent(page)
     if (target.phone) await loginAs(page, target.phone)
+    await page.addInitScript(installAfterPaint)
     await page.addInitScript(
       ({ frame, drawn }) => {
         const marks = {}
@@ -63,25 +64,16 @@ async function start(browser, base, target) {
           const el = document.querySelector(sel)
           return !!el && el.checkVisibility()
         }
-        // the stamp of a frame: in a task posted from its animation-frame callback, which runs after it is painted
+        // the stamp of a frame, once it is painted
         const stamp = (name) =>
-          requestAnimationFrame(() => {
-            const frameAt = performance.now()
-            const take = () => {
-              const entries = performance.getEntriesByType('resource').filter((e) => e.startTime <= frameAt && new URL(e.name).origin === location.origin)
-              marks[name] = {
-                at: performance.now(),
-                js: entries.map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
-                api: entries.filter((e) => new URL(e.name).pathname.startsWith('/api/')).length,
-              }
-              if (marks.frame && marks.drawn) window.__benchHome = marks
+          window.__benchAfterPaint((frameAt) => {
+            const entries = performance.getEntriesByType('resource').filter((e) => e.startTime <= frameAt && new URL(e.name).origin === location.origin)
+            marks[name] = {
+              at: performance.now(),
+              js: entries.map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
+              api: entries.filter((e) => new URL(e.name).pathname.startsWith('/api/')).length,
             }
-            if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') void scheduler.postTask(take, { priority: 'user-blocking' })
-            else {
-              const channel = new MessageChannel()
-              channel.port1.onmessage = take
-              channel.port2.postMessage(null)
-            }
+            if (marks.frame && marks.drawn) window.__benchHome = marks
           })
         const pending = new Set(['frame', 'drawn'])
         const observer = new MutationObserver(() => {

@@ -11,7 +11,7 @@
 // BENCH_RUNS runs (default 15), each in a fresh browser context with an empty cache and fresh backend state;
 // the transitions take turns in a rotating order, the two message counts alternate. Medians are printed.
 // BENCH_ONLY=transitions or BENCH_ONLY=centre runs one part. The built app in dist/ is reused; BENCH_FRESH=1 builds it first.
-import { backend, build, launch, median } from './harness.mjs'
+import { backend, build, installAfterPaint, launch, median } from './harness.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const CPU_SLOWDOWN = 4
@@ -83,6 +83,7 @@ async function signedInPage(browser, base) {
     ['user_auth_state', JSON.stringify(authState)],
   ]
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  await context.addInitScript(installAfterPaint)
   await context.addInitScript((items) => {
     if (sessionStorage.getItem('bench:seeded')) return
     sessionStorage.setItem('bench:seeded', '1')
@@ -131,16 +132,7 @@ async function timeTap(page, { tap, ready, requests = null }) {
         const observer = new MutationObserver(() => {
           if (!seen()) return
           observer.disconnect()
-          requestAnimationFrame(() => {
-            const frameAt = performance.now()
-            if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
-              void scheduler.postTask(() => stamp(frameAt), { priority: 'user-blocking' })
-              return
-            }
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => stamp(frameAt)
-            channel.port2.postMessage(null)
-          })
+          window.__benchAfterPaint(stamp)
         })
         observer.observe(document, { childList: true, subtree: true, attributes: true })
         const t0 = performance.now()
