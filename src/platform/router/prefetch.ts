@@ -7,6 +7,7 @@
  * what has not started yet.
  */
 import { afterNextPaint } from '../paint'
+import { nextScreensOf } from '@/config/next-screens'
 
 type Idle = (work: () => void, options: { timeout: number }) => number
 
@@ -30,5 +31,29 @@ export function prefetchWhenIdle(routes: readonly string[], load: (route: string
   return () => {
     stopped = true
     cancelPaint()
+  }
+}
+
+/**
+ * A drawn screen's part: the code of the screens its taps open (the next-screen
+ * table), then the text sizes and weights their styles use, set up while idle
+ * so that their first layout does not ask the system for each new face.
+ * Returns the function that stops both.
+ */
+export function prefetchNextScreens(route: string, load: (route: string) => Promise<unknown>): () => void {
+  let stopped = false
+  let stopWarming: (() => void) | null = null
+  const stopFetching = prefetchWhenIdle(nextScreensOf(route), load, undefined, () => {
+    if (stopped) return
+    import('../text-faces')
+      .then(({ warmTextFaces }) => {
+        if (!stopped) stopWarming = warmTextFaces()
+      })
+      .catch(() => undefined)
+  })
+  return () => {
+    stopped = true
+    stopFetching()
+    stopWarming?.()
   }
 }

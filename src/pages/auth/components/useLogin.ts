@@ -5,7 +5,6 @@
  * `loginModel`, what follows a reply in `signInOutcome`.
  */
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
-import { clipboard } from '@/platform'
 import { useAuthStore } from '@/store/modules/auth'
 import type { UserInfo } from '@/api/auth'
 import { FeedbackManager } from '@/utils/userExperience'
@@ -87,7 +86,8 @@ export function useLogin(codeInput: Ref<HTMLInputElement | null>) {
     event.preventDefault()
     let text: string
     try {
-      text = event.clipboardData ? event.clipboardData.getData('text') : await clipboard.getText()
+      // a paste without its data (rare) reads the clipboard itself: that code loads then
+      text = event.clipboardData ? event.clipboardData.getData('text') : await (await import('@/platform/clipboard')).clipboard.getText()
     } catch {
       return
     }
