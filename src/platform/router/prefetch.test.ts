@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
-import { prefetchWhenIdle } from './prefetch'
+import { prefetchNextScreens, prefetchWhenIdle } from './prefetch'
 
 vi.mock('../paint', () => ({ afterNextPaint: (work: () => void) => (setTimeout(work, 0), () => undefined) }))
+const warming = vi.hoisted(() => ({ started: 0, stopped: 0 }))
+vi.mock('../text-faces', () => ({
+  warmTextFaces: () => {
+    warming.started += 1
+    return () => {
+      warming.stopped += 1
+    }
+  },
+}))
+vi.mock('@/config/next-screens', () => ({ nextScreensOf: (route: string) => (route === '/home' ? ['/a', '/b'] : []) }))
 
 describe('fetching the next screens ahead', () => {
   it('loads them one after another, a failure not stopping the rest, and stops when asked', async () => {
@@ -49,6 +59,32 @@ describe('fetching the next screens ahead', () => {
       stop()
       await vi.advanceTimersByTimeAsync(2000)
       expect(stoppedAfter).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+
+  it("fetches a screen's next screens, then warms their text faces; a stop ends both", async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    warming.started = 0
+    warming.stopped = 0
+    try {
+      const load = vi.fn(async (_route: string) => undefined)
+      const stop = prefetchNextScreens('/home', load)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(load.mock.calls.map(([route]) => route)).toEqual(['/a', '/b'])
+      expect(warming.started).toBe(1)
+      stop()
+      expect(warming.stopped).toBe(1)
+
+      // stopped while fetching: no warming starts later
+      const early = prefetchNextScreens('/home', load)
+      await vi.advanceTimersByTimeAsync(250)
+      early()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(warming.started).toBe(1)
     } finally {
       vi.unstubAllGlobals()
       vi.useRealTimers()
