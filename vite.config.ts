@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 import type { OutputBundle } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -40,65 +40,12 @@ function vantIconFontAsset(): Plugin {
 }
 
 /**
- * A start without a stored login draws the login screen first. Its chunk, the
- * chunks it imports and their styles are named in the page itself, so that the
- * browser fetches them while the entry chunk loads (rather than once the entry
- * has run and asks for them) and the entry does not have to add a tag for each
- * at start. The loader's own preload finds them there and adds nothing.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  let base = '/'
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        const entry = chunks.find((c) => c.isEntry)
-        if (!first || !entry) return []
-        // the chunks a chunk imports, each once, imports before their importer (the order their styles apply in)
-        const walk = (file: string, into: string[], skip: ReadonlySet<string>) => {
-          if (into.includes(file) || skip.has(file)) return
-          const chunk = bundle[file]
-          if (chunk?.type !== 'chunk') return
-          into.push(file)
-          for (const imported of chunk.imports) walk(imported, into, skip)
-          into.splice(into.indexOf(file), 1)
-          into.push(file)
-        }
-        const withEntry: string[] = []
-        walk(entry.fileName, withEntry, new Set())
-        const files: string[] = []
-        walk(first.fileName, files, new Set(withEntry))
-        const css = new Set<string>()
-        for (const file of files) {
-          const chunk = bundle[file]
-          if (chunk?.type === 'chunk') for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-        }
-        const tag = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' })
-        // the styles are fetched, not applied: a returning user's home is not held up by the login's
-        // styles; the loader applies them with the login's code (from the fetched copy)
-        const style = (file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' })
-        return [...files.map((f) => tag('modulepreload', f)), ...[...css].map(style)]
-      },
-    },
-  }
-}
-
-/**
  * The screens opened after the first one have their code fetched ahead while
  * the browser is idle, but V8 compiles a function only when it first runs: the
  * first visit of such a screen would compile its setup and render functions at
  * the tap. Their chunks ask V8 to compile every function as the chunk loads
- * (ahead, off the tap). The entry and the screens a start can draw first (the
- * login, the homes) with what they import keep the lazy compile, so the start
+ * (ahead, off the tap). The entry (which holds the login) and the homes a start
+ * can draw first with what they import keep the lazy compile, so the start
  * does no more work; so do the chunks a start loads on its own before its
  * first screen is drawn (`startOnDemand`: the driver home's view, the launch
  * sequence, the signed-in services, the update check, the homes' early requests) and what they
@@ -135,9 +82,8 @@ function compileLaterScreensAhead(startScreens: readonly RegExp[], startOnDemand
 export default defineConfig({
   plugins: [
     vantIconFontAsset(),
-    preloadFirstScreen('/src/pages/auth/login.vue'),
     compileLaterScreensAhead(
-      [/\/src\/pages\/auth\/login\.vue$/, /\/src\/pages\/index\/[^/]+\.vue$/],
+      [/\/src\/pages\/index\/[^/]+\.vue$/],
       [
         /\/src\/pages\/index\/components\/[^/]+View\.vue$/,
         /\/src\/app\/launch\.ts$/,

@@ -27,7 +27,7 @@ import { useAuthStore } from '@/store/modules/auth'
 import { logger, routeConsoleIntoLogger } from '@/utils/logger'
 import { loadSignedInServices, useBasicWebSocketStore, useGlobalLocationReport } from '@/app/on-demand'
 import { provideAuthServices } from '@/store/modules/auth-services'
-import { afterFirstScreen, expectFirstScreen } from '@/platform/paint'
+import { afterFirstContent, afterFirstScreen, expectFirstContent, expectFirstScreen } from '@/platform/paint'
 import { TokenProvider } from '@/utils/tokenProvider'
 import { loadPage, startPageData } from '@/app/pages'
 import { LOGIN_ROUTE, launchAfter, launchRouted } from '@/app/launch-start'
@@ -64,9 +64,12 @@ export function createApp(): CreatedApp {
   pageStack.setFirstPageBack(() => (auth.token && auth.userInfo ? resolveHomeRoute(auth.userInfo) : LOGIN_ROUTE))
   // the home's requests go out first (only when the start opens on the home, not on a screen the
   // address names); the signed-in services' code follows them
-  const homeSent = auth.keepsLogin && pageStack.opensAtEntry() ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
-  // a shipper's home is opened at start, so the launch sequence's code need not come before its requests
-  if (auth.keepsLogin && resolveHomeRoute(auth.userInfo) === SHIPPER_HOME_ROUTE) launchAfter(homeSent)
+  const opensHome = auth.keepsLogin && pageStack.opensAtEntry()
+  // what no home draws waits for the home's first figures (`afterFirstContent`)
+  if (opensHome) expectFirstContent()
+  const homeSent = opensHome ? startHome(resolveHomeRoute(auth.userInfo)) : Promise.resolve()
+  // a shipper's home is opened at start and does not wait for the launch sequence: its code comes once the first orders are shown
+  if (auth.keepsLogin && resolveHomeRoute(auth.userInfo) === SHIPPER_HOME_ROUTE) launchAfter(homeSent.then(afterFirstContent))
   if (TokenProvider.getAccessToken()) {
     void homeSent.then(() => loadSignedInServices()).catch((e: unknown) => logger.error('[main] 登录后服务加载失败:', e))
   }
@@ -102,14 +105,7 @@ function startHome(home: string): Promise<void> {
   return requests.catch((e: unknown) => logger.warn('[main] 首页请求提前发送失败:', e))
 }
 
-/** A start without a stored login opens on login: its code is fetched while the app is being set up. */
-function prefetchFirstScreen(): void {
-  if (TokenProvider.getAccessToken()) return
-  loadPage(LOGIN_ROUTE).catch((e: unknown) => logger.warn('[main] 登录页预加载失败:', e))
-}
-
 async function start(): Promise<void> {
-  prefetchFirstScreen()
   // The first-start consent comes before anything of the app runs. Awaiting it
   // also lets this module finish evaluating before the app is created and
   // mounted; mounting from inside the module's own evaluation draws the first

@@ -17,6 +17,7 @@
 import { getActivePinia, type Pinia } from 'pinia'
 import { pinia as appPinia } from '@/store'
 import { logger } from '@/utils/logger'
+import { afterFirstContent } from '@/platform/paint'
 
 export type { PositionReporterHandle, SocketStoreHandle }
 import type { PositionReporterHandle, SocketStoreHandle } from '@/store/modules/auth-services'
@@ -39,7 +40,8 @@ const waiting = new Set<(services: SignedInServices) => void>()
  */
 export function loadSignedInServices(): Promise<SignedInServices> {
   if (loaded) return Promise.resolve(loaded)
-  loading ??= import('./signed-in-services').then(
+  // a returning user's home draws its first figures before this code comes (no home draws with it)
+  loading ??= afterFirstContent().then(() => import('./signed-in-services')).then(
     (services) => {
       services.startSignedInServices(getActivePinia() ?? appPinia)
       loaded = services

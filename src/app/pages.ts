@@ -5,10 +5,16 @@
  * table of every other screen (`./page-loaders`) loads with the first of
  * them, or when the browser is idle after the first screen, so that the first
  * screen does not wait for the addresses of all the others.
+ *
+ * The login comes with the entry itself: a signed-out start draws it first,
+ * and as a chunk of its own (a dozen files with its styles) it was fetched,
+ * linked and evaluated in a step after the entry, where in the entry it draws
+ * in the same pass as the app's frame.
  */
 import type { Component } from 'vue'
 import type { AppRoute } from '@/config/routes'
 import { loadedOnce } from '@/utils/loaded-once'
+import LoginPage from '@/pages/auth/login.vue'
 import type { PageLoader } from './page-loaders'
 
 export type { PageLoader }
@@ -16,7 +22,7 @@ export type { PageLoader }
 export const FIRST_SCREENS: Partial<Record<AppRoute, PageLoader>> = {
   '/pages/index/index': () => import('@/pages/index/index.vue'),
   '/pages/index/shipper': () => import('@/pages/index/shipper.vue'),
-  '/pages/auth/login': () => import('@/pages/auth/login.vue'),
+  '/pages/auth/login': () => Promise.resolve({ default: LoginPage }),
 }
 
 const table = loadedOnce(() => import('./page-loaders'))

@@ -98,3 +98,37 @@ describe('afterFirstScreen', () => {
     expect(await settled(waiting)).toBe(true)
   })
 })
+
+describe('afterFirstContent', () => {
+  const settled = async (p: Promise<void>) => {
+    let done = false
+    void p.then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(0)
+    return done
+  }
+
+  it('resolves at once when no home figures are expected, and shown figures then change nothing', async () => {
+    paint.firstContentShown()
+    expect(await settled(paint.afterFirstContent())).toBe(true)
+  })
+
+  it('waits until the frame with the first figures is painted, not the frame before it', async () => {
+    paint.expectFirstContent()
+    const waiting = paint.afterFirstContent()
+    frame()
+    expect(await settled(waiting)).toBe(false)
+    paint.firstContentShown()
+    expect(await settled(waiting)).toBe(false)
+    frame()
+    expect(await settled(waiting)).toBe(true)
+  })
+
+  it('stops waiting for figures that never come', async () => {
+    paint.expectFirstContent()
+    const waiting = paint.afterFirstContent()
+    vi.advanceTimersByTime(paint.FIRST_SCREEN_WAIT_MS - 1)
+    expect(await settled(waiting)).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(await settled(waiting)).toBe(true)
+  })
+})

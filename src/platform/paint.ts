@@ -97,3 +97,42 @@ export function drawingFirstScreen(): () => void {
 export function afterFirstScreen(): Promise<void> {
   return firstScreen?.drawn ?? Promise.resolve()
 }
+
+// ---------------------------------------------------------------- a returning user's first figures
+
+/**
+ * A start with a stored login that opens on its home: the home's first server
+ * figures are what the user waits for, so what no home draws (the signed-in
+ * services' code, the update dialog, the launch steps a home does not wait
+ * for) waits until they are on screen, or at most `FIRST_SCREEN_WAIT_MS`.
+ */
+let firstContent: { drawn: Promise<void>; release: () => void; shown: boolean } | null = null
+
+/** The app tells, before its home mounts, that the home's first figures are coming. */
+export function expectFirstContent(): void {
+  if (firstContent) return
+  let release = (): void => undefined
+  const drawn = new Promise<void>((resolve) => (release = resolve))
+  const timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
+  firstContent = {
+    drawn,
+    release: () => {
+      clearTimeout(timer)
+      release()
+    },
+    shown: false,
+  }
+}
+
+/** The home has put its first server figures (or its failure to get them) on screen: the waiting work runs after that frame is painted. */
+export function firstContentShown(): void {
+  const content = firstContent
+  if (!content || content.shown) return
+  content.shown = true
+  afterNextPaint(content.release)
+}
+
+/** Resolves once the home's first figures have been painted; at once when none are expected. */
+export function afterFirstContent(): Promise<void> {
+  return firstContent?.drawn ?? Promise.resolve()
+}

@@ -9,6 +9,7 @@
  */
 import { onBeforeUnmount, reactive, ref } from 'vue'
 import { eventBus, ui, vibration } from '@/platform'
+import { firstContentShown } from '@/platform/paint'
 import { request } from '@/utils/request'
 import { startEarly, takeEarly } from '@/utils/early-requests'
 import { launchFinished } from '@/services/launch-progress'
@@ -155,6 +156,7 @@ export function useDriverHome(lastLoad: number) {
     const [stats, platform, unread, pending, invitations, insights] = await takeEarly(EARLY_SUMMARY, requestSummary)
     if (!alive || run !== homeRun) return
     summaryShown.value = true
+    firstContentShown()
     const bothFailed = stats?.success !== true && platform?.success !== true
     // both failing keeps what an earlier run showed rather than dropping to ¥0
     if (!bothFailed) {
