@@ -41,4 +41,12 @@ describe('the safe-area insets', () => {
     runtime.getSystemInfo()
     expect(probes).toHaveBeenCalledTimes(2)
   })
+
+  it('leave the window size unread (it forces layout) until a caller asks for it', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400)
+    const info = createBrowserRuntime().getSystemInfo()
+    expect(info.safeAreaInsets.bottom).toBe(0)
+    expect(width).not.toHaveBeenCalled()
+    expect({ ...info }.windowWidth).toBe(400)
+  })
 })

@@ -140,11 +140,17 @@ export function createBrowserRuntime(): AppRuntime {
     },
     getSystemInfo(): SystemInfo {
       const safeAreaInsets = { ...safeAreaInsetsOf() }
+      // the window's size is read when it is asked for: reading it forces layout, which a caller
+      // that wants only the insets (a tab bar mounting within a screen) should not pay for
       return {
         platform: describeUserAgent(navigator.userAgent).osName,
         statusBarHeight: safeAreaInsets.top,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
         screenWidth: window.screen?.width ?? window.innerWidth,
         screenHeight: window.screen?.height ?? window.innerHeight,
         safeAreaInsets,
