@@ -89,6 +89,18 @@ describe('the signed-in services', () => {
     expect(chunk.calls.at(-1)).toBe('push')
   })
 
+  it("a returning user's home shows its first figures before their code loads; a connect asked for earlier waits for that", async () => {
+    const paint = await import('@/platform/paint')
+    paint.expectFirstContent()
+    const connected = od.useBasicWebSocketStore().connect(config)
+    await settle()
+    expect(chunk.loads).toBe(0)
+    paint.firstContentShown()
+    await connected
+    expect(chunk.loads).toBe(1)
+    expect(chunk.calls).toEqual(['connect'])
+  })
+
   it('a login that ends while the code loads does not open the socket afterwards', async () => {
     const socket = od.useBasicWebSocketStore()
     const pending = socket.connect(config)
