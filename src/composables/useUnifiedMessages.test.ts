@@ -222,6 +222,49 @@ describe('drawing while a load goes on', () => {
       manager.on.mockReset()
     }
   })
+  it('draws the first merged list in the call that merged it, and later merges at most every 150 ms', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h } = await import('vue')
+    const handlers = new Map<string, (arg?: unknown) => void>()
+    manager.on.mockImplementation((event: string, cb: (arg?: unknown) => void) => void handlers.set(event, cb))
+    const cache = { conversations: new Map<string, ChatConversation>(), serviceConversations: new Map(), systemMessages: new Map<string, SystemMessage>() }
+    Object.assign(manager, { cache })
+    let finish: (list: SystemMessage[]) => void = () => undefined
+    manager.getSystemMessages.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
+    vi.useFakeTimers()
+    try {
+      let list!: ReturnType<typeof useUnifiedMessages>
+      const w = mount(defineComponent({ setup: () => ((list = useUnifiedMessages()), () => h('div')) }))
+      const load = list.loadAllMessages()
+      const titles = () => list.unifiedMessages.value.map((e) => e.title)
+      cache.conversations.set('7', chat({ conversation_id: 7, type: 'group', group_name: '车队群', last_message_time: '2024-06-01T07:00:00Z' }))
+      handlers.get('cacheUpdated')?.({ type: 'chat' })
+      // no timer has run: the list is drawn in the call that merged it
+      expect(titles()).toEqual(['车队群'])
+
+      const first = notice({ id: 1, message_type: 'freight', title: '第一页', sent_at: '2024-06-01T08:00:00Z' })
+      cache.systemMessages.set('1', first)
+      handlers.get('cacheUpdated')?.({ type: 'system' })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(titles()).toEqual(['车队群'])
+      await vi.advanceTimersByTimeAsync(50)
+      expect(titles()).toEqual(['货运', '车队群'])
+
+      // once the interval has passed since the last drawing, the next merge is drawn at once again
+      await vi.advanceTimersByTimeAsync(150)
+      cache.systemMessages.set('2', notice({ id: 2, message_type: 'oil_card', title: '后来', sent_at: '2024-06-01T09:00:00Z' }))
+      handlers.get('cacheUpdated')?.({ type: 'system' })
+      expect(titles()).toEqual(['燃油卡', '货运', '车队群'])
+
+      finish([...cache.systemMessages.values()])
+      await load
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+      manager.on.mockReset()
+    }
+  })
+
   it.each([
     ['holds the signed-in user’s cache', true, ['第一页']],
     ['holds nothing of the signed-in user', false, []],

@@ -55,10 +55,16 @@ export function useUnifiedMessages() {
     show(buildUnifiedList([...conversations.values()], [...serviceConversations.values()], [...systemMessages.values()]))
   }
 
-  /** Draws what has arrived: at once for the first piece, then at most every DRAW_INTERVAL_MS. */
+  /**
+   * Draws what has arrived: at once, in the task that merged it, when the
+   * last drawing is DRAW_INTERVAL_MS old (so the first list to come is drawn
+   * as soon as it is merged); otherwise once that interval has passed.
+   */
   function onCacheUpdated(): void {
     if (running === 0 || drawTimer !== null) return
-    drawTimer = setTimeout(drawFromCache, Math.max(0, lastDrawAt + DRAW_INTERVAL_MS - Date.now()))
+    const wait = lastDrawAt + DRAW_INTERVAL_MS - Date.now()
+    if (wait <= 0) drawFromCache()
+    else drawTimer = setTimeout(drawFromCache, wait)
   }
 
   /**
