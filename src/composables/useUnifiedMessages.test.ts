@@ -188,20 +188,26 @@ describe('useUnifiedMessages', () => {
 })
 
 describe('drawing while a load goes on', () => {
-  it('draws what the manager has merged before the load ends, and stops drawing once it has ended', async () => {
+  /** the list mounted with a load of system messages under way, the manager's events caught */
+  async function mountDuringLoad() {
     const { mount } = await import('@vue/test-utils')
     const { defineComponent, h } = await import('vue')
     const handlers = new Map<string, (arg?: unknown) => void>()
     manager.on.mockImplementation((event: string, cb: (arg?: unknown) => void) => void handlers.set(event, cb))
     const cache = { conversations: new Map<string, ChatConversation>(), serviceConversations: new Map(), systemMessages: new Map<string, SystemMessage>() }
     Object.assign(manager, { cache })
-    let finish: (list: SystemMessage[]) => void = () => undefined
-    manager.getSystemMessages.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
+    let finished: (list: SystemMessage[]) => void = () => undefined
+    manager.getSystemMessages.mockImplementation(() => new Promise((resolve) => (finished = resolve)))
     vi.useFakeTimers()
+    let list!: ReturnType<typeof useUnifiedMessages>
+    const w = mount(defineComponent({ setup: () => ((list = useUnifiedMessages()), () => h('div')) }))
+    const load = list.loadAllMessages()
+    return { handlers, cache, finish: (messages: SystemMessage[]) => finished(messages), list, w, load }
+  }
+
+  it('draws what the manager has merged before the load ends, and stops drawing once it has ended', async () => {
+    const { handlers, cache, finish, list, w, load } = await mountDuringLoad()
     try {
-      let list!: ReturnType<typeof useUnifiedMessages>
-      const w = mount(defineComponent({ setup: () => ((list = useUnifiedMessages()), () => h('div')) }))
-      const load = list.loadAllMessages()
       const first = notice({ id: 1, message_type: 'freight', title: '第一页', sent_at: '2024-06-01T08:00:00Z' })
       cache.systemMessages.set('1', first)
       handlers.get('cacheUpdated')?.({ type: 'system' })
@@ -223,19 +229,8 @@ describe('drawing while a load goes on', () => {
     }
   })
   it('draws the first merged list in the call that merged it, and later merges at most every 150 ms', async () => {
-    const { mount } = await import('@vue/test-utils')
-    const { defineComponent, h } = await import('vue')
-    const handlers = new Map<string, (arg?: unknown) => void>()
-    manager.on.mockImplementation((event: string, cb: (arg?: unknown) => void) => void handlers.set(event, cb))
-    const cache = { conversations: new Map<string, ChatConversation>(), serviceConversations: new Map(), systemMessages: new Map<string, SystemMessage>() }
-    Object.assign(manager, { cache })
-    let finish: (list: SystemMessage[]) => void = () => undefined
-    manager.getSystemMessages.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
-    vi.useFakeTimers()
+    const { handlers, cache, finish, list, w, load } = await mountDuringLoad()
     try {
-      let list!: ReturnType<typeof useUnifiedMessages>
-      const w = mount(defineComponent({ setup: () => ((list = useUnifiedMessages()), () => h('div')) }))
-      const load = list.loadAllMessages()
       const titles = () => list.unifiedMessages.value.map((e) => e.title)
       cache.conversations.set('7', chat({ conversation_id: 7, type: 'group', group_name: '车队群', last_message_time: '2024-06-01T07:00:00Z' }))
       handlers.get('cacheUpdated')?.({ type: 'chat' })

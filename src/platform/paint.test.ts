@@ -54,14 +54,15 @@ describe('afterNextPaint', () => {
   })
 })
 
-describe('afterFirstScreen', () => {
-  const settled = async (p: Promise<void>) => {
-    let done = false
-    void p.then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(0)
-    return done
-  }
+/** whether the promise has settled once the microtasks and 0 ms timers have run */
+async function settled(p: Promise<void>): Promise<boolean> {
+  let done = false
+  void p.then(() => (done = true))
+  await vi.advanceTimersByTimeAsync(0)
+  return done
+}
 
+describe('afterFirstScreen', () => {
   it('resolves at once when no first screen is being drawn', async () => {
     expect(await settled(paint.afterFirstScreen())).toBe(true)
   })
@@ -100,13 +101,6 @@ describe('afterFirstScreen', () => {
 })
 
 describe('afterFirstContent', () => {
-  const settled = async (p: Promise<void>) => {
-    let done = false
-    void p.then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(0)
-    return done
-  }
-
   it('resolves at once when no home figures are expected, and shown figures then change nothing', async () => {
     paint.firstContentShown()
     expect(await settled(paint.afterFirstContent())).toBe(true)

@@ -46,9 +46,26 @@ export function afterNextPaint(work: () => void): () => void {
 /** the longest the work that waits for the first screen waits (a screen that never comes) */
 export const FIRST_SCREEN_WAIT_MS = 3000
 
-interface FirstScreen {
+interface WaitPoint {
   drawn: Promise<void>
   release: () => void
+}
+
+/** A point that work waits for: released by `release`, or at the latest after `FIRST_SCREEN_WAIT_MS`. */
+function waitPoint(): WaitPoint {
+  let release = (): void => undefined
+  const drawn = new Promise<void>((resolve) => (release = resolve))
+  const timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
+  return {
+    drawn,
+    release: () => {
+      clearTimeout(timer)
+      release()
+    },
+  }
+}
+
+interface FirstScreen extends WaitPoint {
   /** a page has taken the first screen */
   taken: boolean
 }
@@ -56,18 +73,7 @@ interface FirstScreen {
 let firstScreen: FirstScreen | null = null
 
 function theFirstScreen(): FirstScreen {
-  if (firstScreen) return firstScreen
-  let release = (): void => undefined
-  const drawn = new Promise<void>((resolve) => (release = resolve))
-  const timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
-  firstScreen = {
-    drawn,
-    release: () => {
-      clearTimeout(timer)
-      release()
-    },
-    taken: false,
-  }
+  firstScreen ??= { ...waitPoint(), taken: false }
   return firstScreen
 }
 
@@ -106,22 +112,11 @@ export function afterFirstScreen(): Promise<void> {
  * services' code, the update dialog, the launch steps a home does not wait
  * for) waits until they are on screen, or at most `FIRST_SCREEN_WAIT_MS`.
  */
-let firstContent: { drawn: Promise<void>; release: () => void; shown: boolean } | null = null
+let firstContent: (WaitPoint & { shown: boolean }) | null = null
 
 /** The app tells, before its home mounts, that the home's first figures are coming. */
 export function expectFirstContent(): void {
-  if (firstContent) return
-  let release = (): void => undefined
-  const drawn = new Promise<void>((resolve) => (release = resolve))
-  const timer = setTimeout(release, FIRST_SCREEN_WAIT_MS)
-  firstContent = {
-    drawn,
-    release: () => {
-      clearTimeout(timer)
-      release()
-    },
-    shown: false,
-  }
+  firstContent ??= { ...waitPoint(), shown: false }
 }
 
 /** The home has put its first server figures (or its failure to get them) on screen: the waiting work runs after that frame is painted. */
