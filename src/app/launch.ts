@@ -383,7 +383,9 @@ export async function onLaunch(options?: LaunchQueryOptions): Promise<void> {
   await checkAuthStatus()
   try {
     useAppStore().setAppVisible(true)
-    if (useAuthStore().isAuthenticated) useGlobalLocationReport().startReporting()
+    // the step ends once reporting has really started (its code may still be loading): screens that
+    // ask for the position themselves wait for the launch, so that its own location request comes first
+    if (useAuthStore().isAuthenticated) await useGlobalLocationReport().startReporting()
   } catch (e) {
     logger.error(`${TAG} 启动位置上报失败:`, errorText(e))
   }

@@ -120,6 +120,13 @@ describe('the signed-in services', () => {
     expect(chunk.calls.at(-1)).toBe('start')
   })
 
+  it('a start asked for while the code loads resolves once the real reporter has started (the launch step waits for it)', async () => {
+    const started = od.useGlobalLocationReport().startReporting()
+    expect(chunk.calls).toEqual([])
+    await started
+    expect(chunk.calls).toEqual(['start'])
+  })
+
   it('an install removed before the code arrives is never installed', async () => {
     const off = installs.initOrderStatusMonitor()
     off()

@@ -126,14 +126,15 @@ export function useBasicWebSocketStore(pinia?: Pinia | null): SocketStoreHandle 
   }
 }
 
-function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: boolean): void {
+/** Runs `act` on the real reporter, once its code has loaded; resolves when it has run (or the load failed). */
+function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: boolean): Promise<void> {
   if (loaded) {
     act(loaded.useGlobalLocationReport())
-    return
+    return Promise.resolve()
   }
   // reporting that never started is stopped already
-  if (!loads && !loading) return
-  loadSignedInServices()
+  if (!loads && !loading) return Promise.resolve()
+  return loadSignedInServices()
     .then((services) => act(services.useGlobalLocationReport()))
     .catch((e: unknown) => logger.error(`${TAG} 位置上报加载失败:`, e))
 }
@@ -142,6 +143,6 @@ function reporterCall(act: (reporter: PositionReporterHandle) => void, loads: bo
 export function useGlobalLocationReport(): PositionReporterHandle {
   return {
     startReporting: () => reporterCall((r) => r.startReporting(), true),
-    stopReporting: () => reporterCall((r) => r.stopReporting(), false),
+    stopReporting: () => void reporterCall((r) => r.stopReporting(), false),
   }
 }

@@ -18,7 +18,8 @@ export interface SocketStoreHandle {
 
 /** What the login state asks of the position reporter. */
 export interface PositionReporterHandle {
-  startReporting(): void
+  /** a stand-in whose code still loads resolves once the reporter has really started */
+  startReporting(): void | Promise<void>
   stopReporting(): void
 }
 
