@@ -106,12 +106,13 @@ describe('HallOrderList', () => {
     let top = 0
     const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ top }) as DOMRect)
     const wrapper = mount(HallOrderList, { props: { orders: orders(1000), viewportHeight: VIEW }, attachTo: document.body })
-    await nextTick()
-    expect(read).not.toHaveBeenCalled()
-    // what it shows at once covers the screen from the list's top
+    // what its first render shows (not a second render on mount) covers the screen from the list's top
     const first = renderedIds(wrapper).map(Number)
     expect(first[0]).toBe(0)
     expect(first.length * CARD).toBeGreaterThanOrEqual(VIEW)
+    await nextTick()
+    expect(read).not.toHaveBeenCalled()
+    expect(renderedIds(wrapper).map(Number)).toEqual(first)
     // the list in fact stands scrolled far down when the layout is read: the slice moves there
     top = -50 * CARD
     report!(observed.map((target) => ({ target, borderBoxSize: [{ blockSize: CARD }] })))

@@ -40,6 +40,42 @@ describe('fetching the next screens ahead', () => {
     }
   })
 
+  it("runs a fetched screen's warm-up while idle before fetching the next; a failing warm-up stops nothing, a stop leaves it unrun", async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    try {
+      const events: string[] = []
+      const screen = (route: string, warm?: () => void) => ({ name: route, ...(warm ? { warmUp: warm } : {}) })
+      const load = vi.fn(async (route: string) => {
+        events.push(`load ${route}`)
+        if (route === '/a') return screen(route, () => events.push('warm /a'))
+        if (route === '/b')
+          return screen(route, () => {
+            events.push('warm /b')
+            throw new Error('bad record')
+          })
+        return screen(route)
+      })
+      prefetchWhenIdle(['/a', '/b', '/c'], load)
+      await vi.advanceTimersByTimeAsync(250)
+      expect(events).toEqual(['load /a'])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(events).toEqual(['load /a', 'warm /a'])
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(events).toEqual(['load /a', 'warm /a', 'load /b', 'warm /b', 'load /c'])
+
+      events.length = 0
+      const stop = prefetchWhenIdle(['/a', '/c'], load)
+      await vi.advanceTimersByTimeAsync(250)
+      stop()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(events).toEqual(['load /a'])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+
   it('runs what comes after once every screen was tried, and not after a stop', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestIdleCallback', undefined)

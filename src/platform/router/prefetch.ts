@@ -1,15 +1,38 @@
 /**
  * Fetches the code of the given screens one after another, each when the
  * browser is idle (at most `timeout` ms later), starting after the next paint.
+ * A screen whose component names a warm-up (`warmUp` among its options) has
+ * it run in the next idle slot after its code came: the screen renders what
+ * its first visit will draw, off the page, so that the visit runs code that
+ * has run before instead of meeting it for the first time at the tap.
  * A failed fetch is left for the real visit to try again. `afterAll` runs
  * once every screen has been tried, when the browser is idle again (their
  * code and styles are in the page by then). Returns the function that stops
  * what has not started yet.
  */
 import { afterNextPaint } from '../paint'
+import { platformLog as logger } from '../log'
 import { nextScreensOf } from '@/config/next-screens'
 
 type Idle = (work: () => void, options: { timeout: number }) => number
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /**
+     * Renders, off the page and without side effects, what the screen's first
+     * render draws (with the data already at hand), then takes it down again.
+     * Run while the browser is idle once the screen's code has been fetched ahead.
+     */
+    warmUp?: () => void
+  }
+}
+
+/** the warm-up a loaded screen component names, if any */
+export function warmUpOf(loaded: unknown): (() => void) | null {
+  if (typeof loaded !== 'object' || loaded === null) return null
+  const warm = (loaded as { warmUp?: unknown }).warmUp
+  return typeof warm === 'function' ? (warm as () => void) : null
+}
 
 export function prefetchWhenIdle(routes: readonly string[], load: (route: string) => Promise<unknown>, timeout = 3000, afterAll?: () => void): () => void {
   let stopped = false
@@ -23,9 +46,23 @@ export function prefetchWhenIdle(routes: readonly string[], load: (route: string
       return
     }
     const route = routes[index++]
-    load(route)
-      .catch(() => undefined)
-      .finally(() => later(next))
+    load(route).then(
+      (loaded) => {
+        const warm = warmUpOf(loaded)
+        if (!warm) return later(next)
+        later(() => {
+          if (stopped) return
+          try {
+            warm()
+          } catch (e) {
+            // the visit renders for real all the same
+            logger.warn('[PageStack] warm-up failed', route, e)
+          }
+          later(next)
+        })
+      },
+      () => later(next),
+    )
   }
   const cancelPaint = routes.length > 0 ? afterNextPaint(() => later(next)) : () => undefined
   return () => {

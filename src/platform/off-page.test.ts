@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, onMounted, onUnmounted } from 'vue'
+import { renderOffPage } from './off-page'
+
+describe('rendering off the page', () => {
+  it('mounts the tree outside the document and takes it down again', () => {
+    const seen: string[] = []
+    const Probe = defineComponent({
+      props: { text: { type: String, required: true } },
+      setup(props) {
+        onMounted(() => seen.push(`mounted ${props.text} in document: ${String(document.body.contains(document.querySelector('.probe')))}`))
+        onUnmounted(() => seen.push('unmounted'))
+        return () => h('p', { class: 'probe' }, props.text)
+      },
+    })
+    renderOffPage(() => [h(Probe, { text: 'a' }), h(Probe, { text: 'b' })])
+    expect(seen).toEqual(['mounted a in document: false', 'mounted b in document: false', 'unmounted', 'unmounted'])
+    expect(document.body.innerHTML).toBe('')
+  })
+
+  it('hands what the tree throws to the caller once the tree is down', () => {
+    let unmounted = false
+    const Sound = defineComponent({ setup: () => (onUnmounted(() => (unmounted = true)), () => h('span')) })
+    const Broken = defineComponent({
+      setup() {
+        throw new Error('bad record')
+      },
+    })
+    expect(() => renderOffPage(() => [h(Sound), h(Broken)])).toThrow('bad record')
+    expect(unmounted).toBe(true)
+  })
+})
