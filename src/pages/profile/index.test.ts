@@ -207,6 +207,17 @@ describe('ProfilePage', () => {
     expect(paths()).toHaveLength(12)
   })
 
+  it('requests sent for one login are not handed to the next one', async () => {
+    signIn(DRIVER)
+    serve()
+    startProfileData()
+    await flushPromises()
+    signIn(DRIVER, { id: '10002' })
+    useAuthStore().$patch({ token: 'access-2' })
+    await mountPage()
+    expect(paths()).toHaveLength(12)
+  })
+
   it("a signed-out user's tap sends nothing either", async () => {
     serve()
     startProfileData()

@@ -5,11 +5,13 @@
  * every later load asks again.
  */
 import { oilCardApi, platformCardApi } from '@/api/oilcard'
+import { useAuthStore } from '@/store/modules/auth'
 import { holdEarlyReply, takeEarlyReply } from '@/utils/early-reply'
 import type { ApiResponse } from '@/utils/request'
 import { CARD_PARTS, type CardPart } from './cardListModel'
 
-const EARLY_KEY = 'card-list'
+/** held per user: replies asked for one login are never handed to another */
+const earlyKey = (): string => `card-list:${useAuthStore().userInfo?.id ?? ''}`
 
 export function requestPart(part: CardPart): Promise<ApiResponse<unknown>> {
   if (part === 'management') return oilCardApi.getManagementCards({ include_usage_cards: true })
@@ -24,10 +26,10 @@ export function requestCardParts(): Promise<ApiResponse<unknown>[]> {
 
 /** Sends every part's request now and holds the replies for the screen's first load. */
 export function startCardList(): void {
-  holdEarlyReply(EARLY_KEY, requestCardParts)
+  holdEarlyReply(earlyKey(), requestCardParts)
 }
 
 /** The replies the opening tap asked for, if they are still fresh; else the parts are asked for now. */
 export function firstCardReplies(): Promise<ApiResponse<unknown>[]> {
-  return takeEarlyReply<ApiResponse<unknown>[]>(EARLY_KEY) ?? requestCardParts()
+  return takeEarlyReply<ApiResponse<unknown>[]>(earlyKey()) ?? requestCardParts()
 }

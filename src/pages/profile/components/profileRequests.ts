@@ -14,7 +14,8 @@ import { useAuthStore } from '@/store/modules/auth'
 import { holdEarlyReply, takeEarlyReply } from '@/utils/early-reply'
 import type { ApiResponse } from '@/utils/request'
 
-const EARLY_KEY = 'profile-centre'
+/** held per user: requests sent for one login are never handed to another */
+const earlyKey = (): string => `profile-centre:${useAuthStore().userInfo?.id ?? ''}`
 
 export interface ProfileReplies {
   profile: Promise<ApiResponse<unknown>>
@@ -53,10 +54,10 @@ export function sendProfileRequests(): ProfileReplies {
 export function startProfileData(): void {
   if (!useAuthStore().isAuthenticated) return
   const replies = sendProfileRequests()
-  holdEarlyReply(EARLY_KEY, () => Promise.resolve(replies))
+  holdEarlyReply(earlyKey(), () => Promise.resolve(replies))
 }
 
 /** The requests the opening tap sent, if they are still fresh; else they are sent now. */
 export async function firstProfileReplies(): Promise<ProfileReplies> {
-  return (await takeEarlyReply<ProfileReplies>(EARLY_KEY)) ?? sendProfileRequests()
+  return (await takeEarlyReply<ProfileReplies>(earlyKey())) ?? sendProfileRequests()
 }
