@@ -6,6 +6,10 @@ const getOrderDetail = vi.fn(async (id: string) => ({ code: 200, data: { id } })
 const init = vi.fn(async () => undefined)
 vi.mock('@/api/freight', () => ({ freightApi: { getOrderDetail: (id: string) => getOrderDetail(id) } }))
 vi.mock('@/services/messageManager', () => ({ messageManager: { init: () => init() } }))
+const startCardList = vi.fn()
+const startProfileData = vi.fn()
+vi.mock('@/pages/cards/components/cardListRequests', () => ({ startCardList: () => startCardList() }))
+vi.mock('@/pages/profile/components/profileRequests', () => ({ startProfileData: () => startProfileData() }))
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -13,6 +17,8 @@ afterEach(() => {
   dropEarlyReplies()
   getOrderDetail.mockClear()
   init.mockClear()
+  startCardList.mockClear()
+  startProfileData.mockClear()
 })
 
 describe('screen data started with the navigation', () => {
@@ -26,6 +32,8 @@ describe('screen data started with the navigation', () => {
   it.each([
     ['the order detail', '/pages/freight/detail', { id: '60009' }, getOrderDetail],
     ['the message centre', '/pages/messages/index', {}, init],
+    ['the card list', '/pages/cards/index', {}, startCardList],
+    ['the personal centre', '/pages/profile/index', {}, startProfileData],
   ])('once the code is fetched ahead, %s starts its data within the tap itself', async (_name, route, query, asked) => {
     await prepareScreenData(route)
     startScreenData(route, query)
@@ -35,7 +43,7 @@ describe('screen data started with the navigation', () => {
 
   it.each([
     ['an order detail without an id', '/pages/freight/detail', {}],
-    ['a screen without a starter', '/pages/cards/index', { id: '1' }],
+    ['a screen without a starter', '/pages/settings/index', { id: '1' }],
   ])('%s starts nothing', async (_name, route, query) => {
     startScreenData(route, query)
     await settle()

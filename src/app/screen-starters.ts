@@ -41,6 +41,8 @@ function starter<M>(code: LoadedOnce<M>, start: (loaded: M, query: Query) => unk
 
 const messageManager = loadedOnce(() => import('@/services/messageManager'))
 const freightApi = loadedOnce(() => import('@/api/freight'))
+const cardList = loadedOnce(() => import('@/pages/cards/components/cardListRequests'))
+const profileCentre = loadedOnce(() => import('@/pages/profile/components/profileRequests'))
 
 const STARTERS: Partial<Record<AppRoute, Starter>> = {
   // the centre's first load waits for the manager's initialisation, which reads the stored lists and asks the server
@@ -53,6 +55,9 @@ const STARTERS: Partial<Record<AppRoute, Starter>> = {
     },
     (query) => orderIdOf(query) !== '',
   ),
+  // the card pack's three parts and the personal centre's pass, held for the screens' first loads
+  '/pages/cards/index': starter(cardList, (m) => m.startCardList()),
+  '/pages/profile/index': starter(profileCentre, (m) => m.startProfileData()),
 }
 
 function orderIdOf(query: Query): string {

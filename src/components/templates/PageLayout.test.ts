@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick, type Component } from 'vue'
 import type { EventBus } from '@/platform'
 import type { Doubles } from '@/platform/testing/doubles'
@@ -339,7 +339,7 @@ describe('the delivery-completed popup', () => {
     const { w: below } = await mountFrame({}, lower)
     const { w: top } = await mountFrame({}, upper)
     eventBus.$emit('verification_completed', PAYLOAD)
-    await nextTick()
+    await flushPromises()
     expect(opened(top)).toBe(true)
     expect(top.text()).toContain('DO77')
     expect(opened(below)).toBe(false)
@@ -353,15 +353,18 @@ describe('the delivery-completed popup', () => {
     nav.pages = pages
     const { w } = await mountFrame({}, { id: 1, route: '/pages/index/index' })
     eventBus.$emit('verification_completed', PAYLOAD)
-    await nextTick()
+    await flushPromises()
     expect(opened(w)).toBe(false)
   })
 
   it('shows a payload that is no record as "--" rows', async () => {
     const { w } = await mountFrame()
+    // the popup mounts with its first showing, not with the frame
+    expect(w.findComponent({ name: 'VerificationCompletedModal' }).exists()).toBe(false)
     eventBus.$emit('verification_completed', 'settled')
-    await nextTick()
+    await flushPromises()
     expect(opened(w)).toBe(true)
     expect(w.get('[data-testid="verification-completed-modal"]').text()).toContain('¥--')
+    expect(w.findComponent({ name: 'VerificationCompletedModal' }).exists()).toBe(true)
   })
 })

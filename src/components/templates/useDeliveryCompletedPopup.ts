@@ -4,7 +4,7 @@
  * popup (the fueling-wait screen handles the event itself), so one settled
  * deduction shows one popup.
  */
-import { inject, onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { inject, onBeforeUnmount, onMounted } from 'vue'
 import { eventBus } from '@/platform'
 import { PAGE_KEY, pageStack } from '@/platform/router'
 import { normalizeVerificationCompletedPayload, type VerificationCompletedPayload } from '@/types/delivery'
@@ -13,7 +13,8 @@ import { logger } from '@/utils/logger'
 const FUELING_WAIT_PATH = 'pages/delivery/fueling-wait'
 const EVENT = 'verification_completed'
 
-export function useDeliveryCompletedPopup(modal: Ref<{ show(payload: VerificationCompletedPayload): void } | null>): void {
+/** `show` opens the frame's popup with the payload */
+export function useDeliveryCompletedPopup(show: (payload: VerificationCompletedPayload) => unknown): void {
   const ownPage = inject(PAGE_KEY, null)
 
   function onVerificationCompleted(raw: unknown): void {
@@ -32,7 +33,7 @@ export function useDeliveryCompletedPopup(modal: Ref<{ show(payload: Verificatio
     }
     // a frame lower in the stack leaves the popup to the screen on top
     if (ownPage && ownPage.record.id !== top.id) return
-    modal.value?.show(payload)
+    void show(payload)
   }
 
   onMounted(() => {

@@ -51,6 +51,8 @@ vi.mock('@/components/templates/PageLayout.vue', () => ({
 }))
 
 import CardListPage from './index.vue'
+import { startCardList } from './components/cardListRequests'
+import { dropEarlyReplies } from '@/utils/early-reply'
 
 // ---------------------------------------------------------------- fixtures
 
@@ -95,6 +97,7 @@ beforeEach(() => {
   router.pages = [{ id: 1 }]
   auth.userInfo = { authStatus: AUTH_STATUS.VERIFIED }
   api.getMyVehicles.mockResolvedValue(reply(VEHICLES))
+  dropEarlyReplies()
 })
 
 async function mountPage() {
@@ -264,6 +267,20 @@ describe('loading', () => {
     third.resolve(refusal('超时'))
     await flushPromises()
     expect(tileNames()).toHaveLength(5)
+  })
+
+  it('the first load takes the parts the opening tap asked for; a later load asks again', async () => {
+    serve()
+    startCardList()
+    const asked = () => [api.getManagementCards, api.getUsageCards, api.getMyCard].map((fn) => fn.mock.calls.length)
+    expect(asked()).toEqual([1, 1, 1])
+    await mountPage()
+    expect(asked()).toEqual([1, 1, 1])
+    expect(tileNames()).toHaveLength(5)
+    eventBus.$emit('cards-page-show')
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(asked()).toEqual([2, 2, 2])
   })
 
   it('the show hook announces the page; a burst of announcements gives one load, and unmounting stops listening', async () => {

@@ -8,6 +8,9 @@ import type { HttpRequestOptions } from '@/platform/types'
 import { useAuthStore } from '@/store/modules/auth'
 import type { UserInfo } from '@/api/auth'
 import { certDisplayState, openWhitelistedRoute, profilePhoneText, yuanFigure } from './components/profileCentre'
+import { startProfileData } from './components/profileRequests'
+import { dropEarlyReplies } from '@/utils/early-reply'
+import { eventBus } from '@/platform'
 
 vi.mock('@/platform/router', async (importOriginal) => (await import('@/platform/testing/routerMock')).mockRouter(importOriginal))
 
@@ -61,7 +64,10 @@ beforeEach(() => {
   vi.mocked(pageStack.navigateTo).mockClear()
   vi.mocked(pageStack.reLaunch).mockClear()
 })
-afterEach(() => (wrapper = takenDown(wrapper)))
+afterEach(() => {
+  wrapper = takenDown(wrapper)
+  dropEarlyReplies()
+})
 
 describe('profile rules', () => {
   it.each([
@@ -182,6 +188,39 @@ describe('ProfilePage', () => {
 
   it('a signed-out user is sent to the login screen before any request', async () => {
     serve()
+    await mountPage()
+    expect(pageStack.reLaunch).toHaveBeenCalledWith('/pages/auth/login')
+    expect(doubles().http.calls).toEqual([])
+  })
+
+  it('the first pass takes the requests the opening tap sent; a later showing asks again', async () => {
+    signIn(DRIVER)
+    serve()
+    startProfileData()
+    expect(paths()).toHaveLength(6)
+    await mountPage()
+    // nothing asked twice
+    expect(paths()).toHaveLength(6)
+    expect(text('pf-unread')).toBe('99+')
+    eventBus.$emit('user-profile-index-page-show')
+    await flushPromises()
+    expect(paths()).toHaveLength(12)
+  })
+
+  it('requests sent for one login are not handed to the next one', async () => {
+    signIn(DRIVER)
+    serve()
+    startProfileData()
+    await flushPromises()
+    signIn(DRIVER, { id: '10002' })
+    useAuthStore().$patch({ token: 'access-2' })
+    await mountPage()
+    expect(paths()).toHaveLength(12)
+  })
+
+  it("a signed-out user's tap sends nothing either", async () => {
+    serve()
+    startProfileData()
     await mountPage()
     expect(pageStack.reLaunch).toHaveBeenCalledWith('/pages/auth/login')
     expect(doubles().http.calls).toEqual([])

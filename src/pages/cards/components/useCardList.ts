@@ -1,17 +1,17 @@
 /**
  * The card pack's loading: the management, usage and platform cards load as
  * three parts; a failed part shows beside what did load and retries alone,
- * and only the newest load applies. The list loads when the screen mounts and
- * shortly after each time it comes into view.
+ * and only the newest load applies. The list loads as the screen is set up
+ * (the first time with the replies the opening tap asked for, see
+ * `cardListRequests`) and shortly after each time it comes into view.
  */
 import { computed, onBeforeUnmount, ref } from 'vue'
-import { oilCardApi, platformCardApi } from '@/api/oilcard'
 import { useScreenLoad } from '@/composables/useScreenLoad'
 import { logger } from '@/utils/logger'
 import { messageOf } from '@/utils/error-message'
-import type { ApiResponse } from '@/utils/request'
 import type { ListedCard, ListedManagementCard, ListedUsageCard, PlatformCardInfo } from '@/types/cards'
 import { CARD_PARTS, failedPartsText, failureText, readParts, succeeded, type CardPart, type ReadParts } from './cardListModel'
+import { firstCardReplies, requestCardParts, requestPart } from './cardListRequests'
 
 const TAG = '[CardListPage]'
 const SHOW_EVENT = 'cards-page-show'
@@ -22,12 +22,6 @@ const UNREADABLE_TEXT = '卡片数据异常，请稍后重试'
 
 /** every part failed: logged where it is found, shown as the load's failure */
 class NothingRead extends Error {}
-
-function requestPart(part: CardPart): Promise<ApiResponse<unknown>> {
-  if (part === 'management') return oilCardApi.getManagementCards({ include_usage_cards: true })
-  if (part === 'usage') return oilCardApi.getUsageCards()
-  return platformCardApi.getMyCard()
-}
 
 export function useCardList() {
   const managementCards = ref<ListedManagementCard[]>([])
@@ -48,12 +42,16 @@ export function useCardList() {
   const screen = useScreenLoad(fetchCards, {
     showEvent: SHOW_EVENT,
     firstShow: 'reload',
+    // the first load starts below, with the screen's setup: its requests go out before the first render
+    loadOnMount: false,
     onShow: showReload.schedule,
     fallback: NETWORK_FAILURE_TEXT,
     onError(e) {
       if (!(e instanceof NothingRead)) logger.error(`${TAG} 卡片加载异常:`, e instanceof Error ? e.message : e)
     },
   })
+
+  void screen.load()
 
   /** a load after `ms`; asking again starts the wait afresh */
   function delayedLoad(ms: number) {
@@ -82,8 +80,8 @@ export function useCardList() {
   }
 
   async function fetchCards(): Promise<() => void> {
-    fullLoads += 1
-    const replies = await Promise.all(CARD_PARTS.map(requestPart))
+    // the first load takes the replies the opening tap asked for
+    const replies = await (fullLoads++ === 0 ? firstCardReplies() : requestCardParts())
     return () => {
       const read = readParts(CARD_PARTS, replies)
       if (read.failed.length === CARD_PARTS.length) {
