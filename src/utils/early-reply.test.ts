@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { dropEarlyReplies, holdEarlyReply, takeEarlyReply } from './early-reply'
+import { clearSession } from '@/utils/session-end'
 
 afterEach(() => dropEarlyReplies())
 
@@ -20,6 +21,12 @@ describe('early replies', () => {
   ])('%s', (_name, after, taken) => {
     holdEarlyReply('k', async () => 'reply', () => 1000)
     expect(takeEarlyReply('k', () => 1000 + after) !== null).toBe(taken)
+  })
+
+  it('a login that ends drops what it asked for: the next login asks the server itself', async () => {
+    holdEarlyReply('freight-order:7', () => Promise.resolve('for the ended login'))
+    clearSession('logout')
+    expect(takeEarlyReply('freight-order:7')).toBeNull()
   })
 
   it('a later request for the same key replaces the older one, other keys are their own', async () => {

@@ -4,7 +4,11 @@
  * and first render still run, and the screen's own first load takes that
  * reply instead of asking again. A reply is taken once, and only within a
  * short time of its request; after that the screen asks the server itself.
+ * An ended login drops what is held: a reply asked for one login is never
+ * handed to the next.
  */
+import { onSessionEnd } from '@/utils/session-end'
+
 const HOLD_MS = 3000
 
 interface Held {
@@ -36,10 +40,12 @@ export function takeEarlyReply<T>(key: string, now: () => number = Date.now): Pr
   return age >= 0 && age <= HOLD_MS ? (entry.reply as Promise<T>) : null
 }
 
-/** Drops every held reply (a sign-out, tests). */
+/** Drops every held reply (a login that ends, tests). */
 export function dropEarlyReplies(): void {
   held.clear()
 }
+
+onSessionEnd(dropEarlyReplies)
 
 /** The key the freight order detail's first reply is held under. */
 export const freightOrderReplyKey = (id: string): string => `freight-order:${id}`
