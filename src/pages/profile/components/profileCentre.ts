@@ -82,3 +82,69 @@ export function unreadBadgeText(count: number): string {
 export function numberOf(value: unknown): number {
   return finiteNumber(value) ?? 0
 }
+
+/** Pushes one of the centre's own screens (its header's links). */
+export function openProfileRoute(url: string): void {
+  pageStack.navigateTo({ url }).catch((e: unknown) => logger.warn('[个人中心] 页面跳转失败:', url, failureLogText(e)))
+}
+
+export interface ProfileFigure {
+  value: string
+  label: string
+}
+
+export interface ProfileFigureValues {
+  totalBalance: number
+  netIncome: number
+  cardCount: number
+  totalOrders: number
+  ongoingOrders: number
+  completedOrders: number
+}
+
+export const NO_FIGURES: Readonly<ProfileFigureValues> = Object.freeze({ totalBalance: 0, netIncome: 0, cardCount: 0, totalOrders: 0, ongoingOrders: 0, completedOrders: 0 })
+
+/** The three figures of the role: the driver's money and cards, the shipper's orders. */
+export function profileFigures(driver: boolean, v: ProfileFigureValues): ProfileFigure[] {
+  return driver
+    ? [
+        { value: yuanFigure(v.totalBalance), label: '总余额' },
+        { value: yuanFigure(v.netIncome), label: '本月净收入' },
+        { value: String(v.cardCount), label: '卡片数量' },
+      ]
+    : [
+        { value: String(v.totalOrders), label: '发布订单' },
+        { value: String(v.ongoingOrders), label: '进行中' },
+        { value: String(v.completedOrders), label: '已完成' },
+      ]
+}
+
+export interface QuickAction {
+  label: string
+  route: string
+  icon: string
+}
+
+const DRIVER_ACTIONS: readonly QuickAction[] = Object.freeze([
+  { label: '配送记录', route: '/pages/delivery/orders', icon: 'logistics' },
+  { label: '我的运单', route: '/pages/freight/my-orders', icon: 'orders-o' },
+  { label: '企业调度', route: '/pages/dispatch/index', icon: 'cluster-o' },
+  { label: '我的账本', route: '/pages/ledger/index', icon: 'balance-list-o' },
+])
+const SHIPPER_ACTIONS: readonly QuickAction[] = Object.freeze([
+  { label: '发布货源', route: '/pages/freight/create', icon: 'add-o' },
+  { label: '我的发布', route: '/pages/freight/my-orders', icon: 'orders-o' },
+  { label: '我的二维码', route: '/pages/qrcode/my-qrcode', icon: 'qr' },
+  { label: '推荐中心', route: '/pages/referral/index', icon: 'friends-o' },
+])
+
+/** The four quick actions of the role. */
+export function quickActionsOf(driver: boolean): readonly QuickAction[] {
+  return driver ? DRIVER_ACTIONS : SHIPPER_ACTIONS
+}
+
+/** The header's avatar address: the stored avatar, else the profile's `avatar_url`, else "". */
+export function avatarOf(user: { avatar?: string } | null | undefined): string {
+  const a = user?.avatar || (user && typeof (user as { avatar_url?: unknown }).avatar_url === 'string' ? (user as { avatar_url: string }).avatar_url : '')
+  return a || ''
+}
