@@ -130,6 +130,39 @@ describe('ProfilePage', () => {
     expect(text('pf-unread')).toBe('99+')
   })
 
+  it('a slow reply holds back none of the others: they are drawn, it follows when it comes', async () => {
+    signIn(DRIVER)
+    let release: (() => void) | null = null
+    doubles().http.handler = (req) => {
+      const path = new URL(req.url, 'http://app.test').pathname
+      const reply = BASE[path]
+      if (path !== '/api/v1/user/messaging/messages') return reply(req)
+      return new Promise((resolve) => {
+        release = () => resolve(reply(req))
+      })
+    }
+    await mountPage()
+    expect(figures()).toEqual(['¥99', '¥-13', '3'])
+    expect(text('pf-name')).toBe('张师傅')
+    expect(has('pf-unread')).toBe(false)
+    release!()
+    await flushPromises()
+    expect(text('pf-unread')).toBe('99+')
+    expect(figures()).toEqual(['¥99', '¥-13', '3'])
+  })
+
+  it('failed replies keep what the others brought: a failed income reads ¥0, a failed profile keeps the stored name', async () => {
+    signIn(DRIVER, { name: '老王' })
+    const offline = () => {
+      throw new Error('offline')
+    }
+    serve({ '/api/v1/user/user/profile': offline, '/api/v1/user/financial/accounting-ledger/insights': offline, '/api/v1/user/oilcard/platform-card': offline })
+    await mountPage()
+    expect(figures()).toEqual(['¥60', '¥0', '2'])
+    expect(text('pf-name')).toBe('老王')
+    expect(text('pf-unread')).toBe('99+')
+  })
+
   it('driver: balance, net income, cards and the unread badge; certified shows no arrow or badge', async () => {
     signIn(DRIVER, { authStatus: 0 })
     serve()
