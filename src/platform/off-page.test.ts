@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { renderOffPage } from './off-page'
+import { createApp, defineComponent, h, onMounted, onUnmounted } from 'vue'
+import { isOffPage, renderOffPage } from './off-page'
 
 describe('rendering off the page', () => {
   it('mounts the tree outside the document and takes it down again', () => {
@@ -16,6 +16,17 @@ describe('rendering off the page', () => {
     renderOffPage(() => [h(Probe, { text: 'a' }), h(Probe, { text: 'b' })])
     expect(seen).toEqual(['mounted a in document: false', 'mounted b in document: false', 'unmounted', 'unmounted'])
     expect(document.body.innerHTML).toBe('')
+  })
+
+  it('tells the components of its tree, and only those, that they are off the page', () => {
+    const told: boolean[] = []
+    const Asks = defineComponent({ setup: () => (told.push(isOffPage()), () => h('i')) })
+    renderOffPage(() => h('div', [h(Asks)]))
+    const host = document.createElement('div')
+    const app = createApp({ render: () => h(Asks) })
+    app.mount(host)
+    app.unmount()
+    expect(told).toEqual([true, false])
   })
 
   it('hands what the tree throws to the caller once the tree is down', () => {
