@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, onMounted, onUnmounted } from 'vue'
+import { Teleport, createApp, defineComponent, h, onMounted, onUnmounted, ref } from 'vue'
 import { isOffPage, renderOffPage } from './off-page'
 
 describe('rendering off the page', () => {
@@ -27,6 +27,22 @@ describe('rendering off the page', () => {
     app.mount(host)
     app.unmount()
     expect(told).toEqual([true, false])
+  })
+
+  it('gives the tree its own element as the target of what it teleports, so nothing reaches the page', () => {
+    let drawnIn: Node | null = null
+    const Floating = defineComponent({
+      setup() {
+        const el = ref<HTMLElement | null>(null)
+        onMounted(() => (drawnIn = el.value?.parentNode ?? null))
+        return () => h('p', { ref: el })
+      },
+    })
+    let host: HTMLElement | null = null
+    renderOffPage((target) => ((host = target), h(Teleport, { to: target }, [h(Floating)])))
+    expect(drawnIn).not.toBeNull()
+    expect(drawnIn).toBe(host)
+    expect(document.body.innerHTML).toBe('')
   })
 
   it('hands what the tree throws to the caller once the tree is down', () => {

@@ -17,9 +17,13 @@ export function isOffPage(): boolean {
   return inject(OFF_PAGE, false)
 }
 
-export function renderOffPage(render: () => VNodeChild): void {
+/**
+ * `render` is given the element the tree is drawn into (not in the page
+ * either), as the target of what the tree teleports.
+ */
+export function renderOffPage(render: (host: HTMLElement) => VNodeChild): void {
   const host = document.createElement('div')
-  const app = createApp({ render })
+  const app = createApp({ render: () => render(host) })
   app.provide(OFF_PAGE, true)
   let failure: { error: unknown } | null = null
   app.config.errorHandler = (error) => {

@@ -5,7 +5,7 @@
  * hall's first render will draw them. It reads the stores and changes nothing
  * (the frame leaves its shared state alone off the page).
  */
-import { h } from 'vue'
+import { Teleport, h, vShow, withDirectives } from 'vue'
 import { renderOffPage } from '@/platform/off-page'
 import PageLayout from '@/components/templates/PageLayout.vue'
 import HallOrderList from '@/components/freight/HallOrderList.vue'
@@ -18,19 +18,24 @@ export function warmUpHall(): void {
   const store = useFreightStore()
   const { layoutState } = useLayoutMetrics()
   const orders = store.recommendedOrders
-  renderOffPage(() =>
+  // the bar floats in a layer of its own, as in the hall: here the element off the page
+  renderOffPage((layer) =>
     h(
       PageLayout,
       { topNavConfig: HALL_TOP_NAV, floatingNavConfig: HALL_FLOATING_NAV },
       {
         default: () => [
-          h(FreightFilterBar, {
-            mode: store.filterMode,
-            originText: originText(store.routeFilter.origins),
-            destText: destinationText(store.routeFilter.destinations),
-            sortValue: store.sortBy,
-            filterCount: filterCount(store.filters),
-          }),
+          h(Teleport, { to: layer }, [
+            withDirectives(h('div', { class: 'hall-float' }, [
+              h(FreightFilterBar, {
+                mode: store.filterMode,
+                originText: originText(store.routeFilter.origins),
+                destText: destinationText(store.routeFilter.destinations),
+                sortValue: store.sortBy,
+                filterCount: filterCount(store.filters),
+              }),
+            ]), [[vShow, true]]),
+          ]),
           orders.length > 0 ? h(HallOrderList, { orders, viewportHeight: layoutState.viewportHeight }) : null,
         ],
       },
