@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { renderOffPage } from './off-page'
+import { Teleport, createApp, defineComponent, h, onMounted, onUnmounted, ref } from 'vue'
+import { isOffPage, renderOffPage } from './off-page'
 
 describe('rendering off the page', () => {
   it('mounts the tree outside the document and takes it down again', () => {
@@ -15,6 +15,33 @@ describe('rendering off the page', () => {
     })
     renderOffPage(() => [h(Probe, { text: 'a' }), h(Probe, { text: 'b' })])
     expect(seen).toEqual(['mounted a in document: false', 'mounted b in document: false', 'unmounted', 'unmounted'])
+    expect(document.body.innerHTML).toBe('')
+  })
+
+  it('tells the components of its tree, and only those, that they are off the page', () => {
+    const told: boolean[] = []
+    const Asks = defineComponent({ setup: () => (told.push(isOffPage()), () => h('i')) })
+    renderOffPage(() => h('div', [h(Asks)]))
+    const host = document.createElement('div')
+    const app = createApp({ render: () => h(Asks) })
+    app.mount(host)
+    app.unmount()
+    expect(told).toEqual([true, false])
+  })
+
+  it('gives the tree its own element as the target of what it teleports, so nothing reaches the page', () => {
+    let drawnIn: Node | null = null
+    const Floating = defineComponent({
+      setup() {
+        const el = ref<HTMLElement | null>(null)
+        onMounted(() => (drawnIn = el.value?.parentNode ?? null))
+        return () => h('p', { ref: el })
+      },
+    })
+    let host: HTMLElement | null = null
+    renderOffPage((target) => ((host = target), h(Teleport, { to: target }, [h(Floating)])))
+    expect(drawnIn).not.toBeNull()
+    expect(drawnIn).toBe(host)
     expect(document.body.innerHTML).toBe('')
   })
 

@@ -5,12 +5,26 @@
  * visit runs its components' code (and the framework's paths for them) as a
  * second run, not for the first time at the tap. The tree must be one without
  * side effects (no requests, no stores changed, no timers left running).
+ * A component that changes app-wide state on mount or unmount asks
+ * `isOffPage()` in its setup and leaves that state alone off the page.
  */
-import { createApp, type VNodeChild } from 'vue'
+import { createApp, inject, type InjectionKey, type VNodeChild } from 'vue'
 
-export function renderOffPage(render: () => VNodeChild): void {
+const OFF_PAGE: InjectionKey<boolean> = Symbol('off-page')
+
+/** true inside a tree rendered by `renderOffPage`; call it in a component's setup */
+export function isOffPage(): boolean {
+  return inject(OFF_PAGE, false)
+}
+
+/**
+ * `render` is given the element the tree is drawn into (not in the page
+ * either), as the target of what the tree teleports.
+ */
+export function renderOffPage(render: (host: HTMLElement) => VNodeChild): void {
   const host = document.createElement('div')
-  const app = createApp({ render })
+  const app = createApp({ render: () => render(host) })
+  app.provide(OFF_PAGE, true)
   let failure: { error: unknown } | null = null
   app.config.errorHandler = (error) => {
     failure ??= { error }

@@ -325,6 +325,41 @@ describe('unmounting', () => {
   })
 })
 
+describe('off the page', () => {
+  it('draws its tree and leaves the shared state of the mounted frames as it was', async () => {
+    const { w: shown } = await mountFrame({ topNavConfig: { showSearch: true } })
+    await shown.get('input').setValue('柴油')
+    await scrollTo(150)
+    const padding = content(shown).paddingLeft
+    const monitor = useScrollManager()
+    const handlers = monitor.getHandlerCount()
+    // a system reading that differs would show if the frame off the page read it
+    d.runtime.systemInfo = { ...d.runtime.systemInfo, windowWidth: 320 }
+    const { renderOffPage } = await import('@/platform/off-page')
+    const drawn: string[] = []
+    renderOffPage(() =>
+      h(PageLayout, { topNavConfig: { title: '货运订单大厅' } }, { default: () => (drawn.push('content'), h('p', '内容')) }),
+    )
+    await nextTick()
+    await nextTick()
+    await vi.dynamicImportSettled()
+    await nextTick()
+
+    expect(drawn).toEqual(['content'])
+    expect((shown.get('input').element as HTMLInputElement).value).toBe('柴油')
+    expect(root(shown).classes()).toContain('is-scrolling')
+    expect(content(shown).paddingLeft).toBe(padding)
+    expect(monitor.getHandlerCount()).toBe(handlers)
+    expect(monitor.isMonitoring()).toBe(true)
+    expect(document.querySelectorAll('[data-testid="page-layout"]')).toHaveLength(1)
+    await scrollTo(160)
+    expect(shown.emitted('scroll')).toEqual([
+      [150, 'down'],
+      [160, 'down'],
+    ])
+  })
+})
+
 describe('the delivery-completed popup', () => {
   const PAYLOAD = { order_id: '77', order_no: 'DO77', total_amount: 300 }
   const opened = (w: VueWrapper) => {

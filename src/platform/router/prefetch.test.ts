@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { prefetchNextScreens, prefetchWhenIdle } from './prefetch'
+import { WARM_UP_RUNS, prefetchNextScreens, prefetchWhenIdle } from './prefetch'
 
 vi.mock('../paint', () => ({ afterNextPaint: (work: () => void) => (setTimeout(work, 0), () => undefined) }))
 const warming = vi.hoisted(() => ({ started: 0, stopped: 0 }))
@@ -40,7 +40,7 @@ describe('fetching the next screens ahead', () => {
     }
   })
 
-  it("runs a fetched screen's warm-up while idle before fetching the next; a failing warm-up stops nothing, a stop leaves it unrun", async () => {
+  it("runs a fetched screen's warm-up while idle, a few times, before fetching the next; a failing warm-up stops its repeats and nothing else, a stop leaves it unrun", async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestIdleCallback', undefined)
     try {
@@ -61,8 +61,12 @@ describe('fetching the next screens ahead', () => {
       expect(events).toEqual(['load /a'])
       await vi.advanceTimersByTimeAsync(200)
       expect(events).toEqual(['load /a', 'warm /a'])
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(events).toEqual(['load /a', 'warm /a', 'load /b', 'warm /b', 'load /c'])
+      // one run per idle slot
+      await vi.advanceTimersByTimeAsync(200)
+      expect(events).toEqual(['load /a', 'warm /a', 'warm /a'])
+      await vi.advanceTimersByTimeAsync(3000)
+      const warmsOfA = Array.from({ length: WARM_UP_RUNS }, () => 'warm /a')
+      expect(events).toEqual(['load /a', ...warmsOfA, 'load /b', 'warm /b', 'load /c'])
 
       events.length = 0
       const stop = prefetchWhenIdle(['/a', '/c'], load)

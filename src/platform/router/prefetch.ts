@@ -2,7 +2,7 @@
  * Fetches the code of the given screens one after another, each when the
  * browser is idle (at most `timeout` ms later), starting after the next paint.
  * A screen whose component names a warm-up (`warmUp` among its options) has
- * it run in the next idle slot after its code came: the screen renders what
+ * it run in the next idle slots after its code came: the screen renders what
  * its first visit will draw, off the page, so that the visit runs code that
  * has run before instead of meeting it for the first time at the tap.
  * A failed fetch is left for the real visit to try again. `afterAll` runs
@@ -13,6 +13,12 @@
 import { afterNextPaint } from '../paint'
 import { platformLog as logger } from '../log'
 import { nextScreensOf } from '@/config/next-screens'
+
+/**
+ * Runs of a warm-up, each in an idle slot of its own: code that has run a few
+ * times is further along the engine's tiers than code that ran once.
+ */
+export const WARM_UP_RUNS = 3
 
 type Idle = (work: () => void, options: { timeout: number }) => number
 
@@ -50,16 +56,20 @@ export function prefetchWhenIdle(routes: readonly string[], load: (route: string
       (loaded) => {
         const warm = warmUpOf(loaded)
         if (!warm) return later(next)
-        later(() => {
+        let runs = 0
+        const run = () => {
           if (stopped) return
           try {
             warm()
+            runs += 1
           } catch (e) {
             // the visit renders for real all the same
             logger.warn('[PageStack] warm-up failed', route, e)
+            runs = WARM_UP_RUNS
           }
-          later(next)
-        })
+          later(runs < WARM_UP_RUNS ? run : next)
+        }
+        later(run)
       },
       () => later(next),
     )

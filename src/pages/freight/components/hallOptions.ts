@@ -1,6 +1,11 @@
 /** The hall's sort orders and the texts of its filter bar. */
 import { NATIONWIDE_ADCODE, regionLabel, type Region } from '@/api/regions'
 import type { FreightFilters } from '@/store/modules/freight'
+import type { FloatingNavConfig, TopNavConfig } from '@/components/templates/types'
+
+/** the hall's frame: its title and its tab in the floating bar */
+export const HALL_TOP_NAV: Readonly<TopNavConfig> = Object.freeze({ title: '货运订单大厅' })
+export const HALL_FLOATING_NAV: Readonly<FloatingNavConfig> = Object.freeze({ currentTab: 'freight-hall', autoCollapse: true, collapseDelay: 3000 })
 
 export interface SortOption {
   value: string

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useFreightStore } from '@/store/modules/freight'
 import { normalizeRecommendedOrder, type RecommendedFreightOrder } from '@/store/modules/freight-records'
+import { useNavbarState } from '@/composables/useNavbarState'
 import { warmUpHall } from './hallWarmUp'
 import { warmUpDetailCards } from './detailWarmUp'
 
@@ -20,9 +21,14 @@ describe("the freight screens' warm-ups", () => {
   ])('%s: render off the page and change nothing', (_case, count) => {
     const store = useFreightStore()
     store.recommendedRaw = orders(count)
+    // the frame's shared state, as the home left it
+    const { navbarState, setSearchValue } = useNavbarState()
+    setSearchValue('柴油')
     const before = JSON.stringify(store.$state)
+    const frame = JSON.stringify(navbarState)
     expect(() => warmUpHall()).not.toThrow()
     expect(JSON.stringify(store.$state)).toBe(before)
+    expect(JSON.stringify(navbarState)).toBe(frame)
     expect(document.body.innerHTML).toBe('')
   })
 
