@@ -37,14 +37,25 @@ async function socketConnected(request: APIRequestContext): Promise<void> {
     .toBeGreaterThan(0)
 }
 
-/** Scrolls the screen as far down as it goes and checks that `row` ends above the tab bar's capsule. */
+/**
+ * Scrolls the screen as far down as it goes and checks that `row` ends above the tab bar's capsule.
+ * A panel that finishes loading after the scroll makes the screen longer: each check scrolls to the end again.
+ */
 async function clearOfTabBar(page: Page, route: string, row: Locator): Promise<void> {
-  await screen(page, route).locator('.mx-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const scroller = screen(page, route).locator('.mx-page__scroll')
+  const toEnd = () => scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await toEnd()
   const bar = page.locator('.mx-ftb__capsule:visible')
   await expect(bar).toBeVisible()
   // the bar may collapse while the page scrolls down: its top edge stays where the capsule was
   const barTop = await page.locator('.mx-ftb:visible').evaluate((el) => el.getBoundingClientRect().top)
-  await expect.poll(async () => (await row.boundingBox())!.y + (await row.boundingBox())!.height).toBeLessThanOrEqual(barTop)
+  await expect
+    .poll(async () => {
+      await toEnd()
+      const box = (await row.boundingBox())!
+      return box.y + box.height
+    })
+    .toBeLessThanOrEqual(barTop)
   await row.click({ trial: true })
 }
 
