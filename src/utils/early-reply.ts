@@ -18,17 +18,25 @@ interface Held {
 
 const held = new Map<string, Held>()
 
-/** Starts `ask` now and holds its reply under `key` (replacing an older one). */
-export function holdEarlyReply(key: string, ask: () => Promise<unknown>, now: () => number = Date.now): void {
-  let reply: Promise<unknown>
+/**
+ * Starts `send` now for a step that reads its reply later: a throw becomes the
+ * reply's failure, and a failure nobody reads is no unhandled rejection (the
+ * reader sees it as it came).
+ */
+export function sentNow<T>(send: () => Promise<T>): Promise<T> {
+  let reply: Promise<T>
   try {
-    reply = ask()
+    reply = send()
   } catch (e) {
     reply = Promise.reject(e)
   }
-  // a reply nobody takes must not end as an unhandled failure; the taker sees it as it came
   reply.catch(() => undefined)
-  held.set(key, { at: now(), reply })
+  return reply
+}
+
+/** Starts `ask` now and holds its reply under `key` (replacing an older one). */
+export function holdEarlyReply(key: string, ask: () => Promise<unknown>, now: () => number = Date.now): void {
+  held.set(key, { at: now(), reply: sentNow(ask) })
 }
 
 /** The reply held under `key` if it was asked for within the hold time; null otherwise. Taken once. */

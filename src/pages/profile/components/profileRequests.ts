@@ -11,7 +11,7 @@ import { oilCardApi, platformCardApi } from '@/api/oilcard'
 import { financialApi } from '@/api/financial'
 import { messagingApi } from '@/api/messaging'
 import { useAuthStore } from '@/store/modules/auth'
-import { holdEarlyReply, takeEarlyReply } from '@/utils/early-reply'
+import { holdEarlyReply, sentNow, takeEarlyReply } from '@/utils/early-reply'
 import type { ApiResponse } from '@/utils/request'
 
 /** held per user: requests sent for one login are never handed to another */
@@ -26,27 +26,15 @@ export interface ProfileReplies {
   unread: Promise<ApiResponse<unknown>>
 }
 
-/** A request started now and awaited later: a failure is held for the step that reads it. */
-export function started<T>(send: () => Promise<T>): Promise<T> {
-  let p: Promise<T>
-  try {
-    p = send()
-  } catch (e) {
-    p = Promise.reject(e)
-  }
-  p.catch(() => undefined)
-  return p
-}
-
 /** Sends every request of a pass at once. */
 export function sendProfileRequests(): ProfileReplies {
   return {
-    profile: started(() => userApi.getProfile()),
-    cert: started(() => authApi.getCertStatus()),
-    cardStats: started(() => oilCardApi.getCardStats()),
-    platformCard: started(() => platformCardApi.getMyCard()),
-    insights: started(() => financialApi.getSmartInsights('month')),
-    unread: started(() => messagingApi.getSystemMessages({ read_status: 'unread', limit: 1 })),
+    profile: sentNow(() => userApi.getProfile()),
+    cert: sentNow(() => authApi.getCertStatus()),
+    cardStats: sentNow(() => oilCardApi.getCardStats()),
+    platformCard: sentNow(() => platformCardApi.getMyCard()),
+    insights: sentNow(() => financialApi.getSmartInsights('month')),
+    unread: sentNow(() => messagingApi.getSystemMessages({ read_status: 'unread', limit: 1 })),
   }
 }
 
