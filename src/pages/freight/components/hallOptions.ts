@@ -1,10 +1,13 @@
 /** The hall's sort orders and the texts of its filter bar. */
 import { NATIONWIDE_ADCODE, regionLabel, type Region } from '@/api/regions'
 import type { FreightFilters } from '@/store/modules/freight'
+import type { InjectionKey } from 'vue'
 import type { FloatingNavConfig, TopNavConfig } from '@/components/templates/types'
 
 /** the hall's frame: its title and its tab in the floating bar */
 export const HALL_TOP_NAV: Readonly<TopNavConfig> = Object.freeze({ title: '货运订单大厅' })
+/** off the page, the element the hall's floating bar and its sort list are drawn into instead of the page's body */
+export const HALL_FLOAT_LAYER: InjectionKey<HTMLElement> = Symbol('hall-float-layer')
 export const HALL_FLOATING_NAV: Readonly<FloatingNavConfig> = Object.freeze({ currentTab: 'freight-hall', autoCollapse: true, collapseDelay: 3000 })
 
 export interface SortOption {
