@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatformLogSink } from '@/platform/log'
+import { doubles } from '@/platform/testing'
+import { LOCATION_HISTORY_KEY, ROUTE_HISTORY_KEY, resetFreightHistoryForTests, useFreightHistory } from '@/composables/useFreightHistory'
 import { useAuthStore } from '@/store/modules/auth'
 import { useFreightStore } from '@/store/modules/freight'
 import type { UserInfo } from '@/api/auth'
@@ -17,6 +19,7 @@ const driver = { id: '7', name: '张师傅', phone: '13800000001', terminal: 'US
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  resetFreightHistoryForTests()
   document.body.innerHTML = ''
 })
 
@@ -32,9 +35,11 @@ describe("the freight screens' warm-ups", () => {
     useAuthStore().userInfo = driver
     const store = useFreightStore()
     store.recommendedRaw = orders(count)
-    // off the page the hall asks for no position fix, reads no stored history and registers no page hooks
+    // off the page the hall asks for no position fix, takes up no stored history and registers no page hooks
+    const region = { adcode: '320500', name: '苏州市', shortName: '苏州', level: 2 }
+    doubles().storage.set(LOCATION_HISTORY_KEY, JSON.stringify([{ cityName: '苏州', adcode: '320500', lat: 31.3, lng: 120.6, timestamp: 1 }]))
+    doubles().storage.set(ROUTE_HISTORY_KEY, JSON.stringify([{ origins: [region], destinations: [region], timestamp: 1 }]))
     const locate = vi.spyOn(LocationService, 'getCurrentLocation')
-    const read = vi.spyOn(Storage.prototype, 'getItem')
     const warnings: string[] = []
     setPlatformLogSink({ debug: () => undefined, warn: (m) => void warnings.push(m), error: (m) => void warnings.push(m) })
     // the frame's shared state, as the home left it
@@ -57,7 +62,7 @@ describe("the freight screens' warm-ups", () => {
     expect(document.body.innerHTML).toBe('')
     expect(observer.takeRecords()).toEqual([])
     expect(locate).not.toHaveBeenCalled()
-    expect(read).not.toHaveBeenCalled()
+    expect(useFreightHistory().locationHistory.value).toEqual([])
     expect(warnings).toEqual([])
     expect(cards > 0).toBe(count > 0)
   })
