@@ -36,6 +36,8 @@ export function useUnifiedMessages() {
   const loadFailed = ref(false)
   /** lists whose last fetch failed at the newest load (what is shown of them is the cache) */
   const failedLists: Ref<MessageList[]> = ref([])
+  /** how many loads have ended by setting the list (what is drawn while a sync goes on does not count) */
+  const loadsDone = ref(0)
   let latest = 0
   /** a load runs: what the manager merges meanwhile is drawn as it comes */
   let running = 0
@@ -87,6 +89,7 @@ export function useUnifiedMessages() {
       show(list)
       failedLists.value = messageManager.getFailedLists()
       loadFailed.value = false
+      loadsDone.value += 1
       logger.debug(`✅ ${TAG} 消息加载完成:`, list.length)
       return true
     } catch (e) {
@@ -183,6 +186,7 @@ export function useUnifiedMessages() {
     loading: computed(() => loading.value),
     loadFailed: computed(() => loadFailed.value),
     failedLists: computed(() => failedLists.value),
+    loadsDone: computed(() => loadsDone.value),
     loadAllMessages,
     markAsRead,
     deleteMessage,

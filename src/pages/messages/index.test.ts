@@ -111,6 +111,30 @@ describe('the badge', () => {
     expect(markAll?.getAttribute('aria-disabled')).toBe('true')
   })
 
+  it('is read once the first load has ended: what a sync draws before then shows the entries without a badge', async () => {
+    let endInit: () => void = () => undefined
+    const listeners = new Map<string, () => void>()
+    Object.assign(manager, {
+      initialized: false,
+      cache: { conversations: new Map(CHATS.map((c) => [c.id, c])), serviceConversations: new Map(), systemMessages: new Map() },
+    })
+    manager.init.mockImplementationOnce(() => new Promise<void>((resolve) => (endInit = resolve)))
+    manager.on.mockImplementation(((event: string, callback: () => void) => void listeners.set(event, callback)) as never)
+    try {
+      await mountPage()
+      listeners.get('cacheUpdated')!()
+      await flushPromises()
+      expect(titles()).toEqual(['abc 车队'])
+      expect($('[data-testid="top-nav-badge"]')).toBeNull()
+      endInit()
+      await flushPromises()
+      expect($('[data-testid="top-nav-badge"]')?.textContent?.trim()).toBe('3')
+    } finally {
+      Object.assign(manager, { initialized: true })
+      manager.on.mockReset()
+    }
+  })
+
   it('a tap shows only the unread entries and says how many', async () => {
     await mountPage()
     $('[data-testid="top-nav-badge"]')!.click()

@@ -3,7 +3,7 @@
  * a filter and a search, the badge, the sheets' titles and options.
  */
 import { MESSAGE_CATEGORY, MESSAGE_PRIORITY, type MessageCategory } from '@/constants/enums'
-import type { BadgeConfig } from '@/components/templates/types'
+import type { BadgeConfig, FloatingNavConfig, TopNavConfig } from '@/components/templates/types'
 import type { PopupOption } from '@/components/molecules/BlurredPopup.vue'
 import type { UnifiedMessageItem } from '@/composables/unifiedMessageFormat'
 
@@ -52,6 +52,20 @@ export const FILTER_LABELS: Readonly<Record<MessageCategory, string>> = Object.f
   delivery: '配送',
   system: '系统',
 })
+
+/** The top bar of the centre: its title, the badge and the search with the more button. */
+export function centreTopNav(badge: BadgeConfig | null): TopNavConfig {
+  return {
+    title: '消息中心',
+    badge,
+    showSearch: true,
+    searchPlaceholder: '搜索消息内容',
+    searchScopeHint: '全部消息',
+    searchRightButton: { icon: 'ellipsis', label: '更多操作' },
+  }
+}
+
+export const CENTRE_FLOATING_NAV: FloatingNavConfig = { currentTab: '', autoCollapse: true, collapseDelay: 3000, scrollThreshold: 30 }
 
 export function filterSheetTitle(filter: CentreFilter): string {
   if (filter === 'all') return '筛选选项'
