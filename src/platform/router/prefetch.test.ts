@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { WARM_UP_RUNS, prefetchNextScreens, prefetchWhenIdle } from './prefetch'
+import { defineComponent, h, onMounted, onUnmounted } from 'vue'
+import { isOffPage } from '../off-page'
+import { WARM_UP_RUNS, prefetchNextScreens, prefetchWhenIdle, warmUpOf, withPullDownWarmUp } from './prefetch'
 
 vi.mock('../paint', () => ({ afterNextPaint: (work: () => void) => (setTimeout(work, 0), () => undefined) }))
 const warming = vi.hoisted(() => ({ started: 0, stopped: 0 }))
@@ -129,5 +131,36 @@ describe('fetching the next screens ahead', () => {
       vi.unstubAllGlobals()
       vi.useRealTimers()
     }
+  })
+
+  describe('a screen drawn inside the pull-down control', () => {
+    const events: string[] = []
+    const control = defineComponent({
+      props: { modelValue: Boolean },
+      emits: ['update:modelValue', 'refresh'],
+      setup(props, { slots }) {
+        events.push(`control setup off the page: ${isOffPage()}, refreshing: ${props.modelValue}`)
+        onMounted(() => events.push('control mounted'))
+        onUnmounted(() => events.push('control unmounted'))
+        return () => h('div', { class: 'control' }, slots.default?.())
+      },
+    })
+
+    it.each([
+      ['with a warm-up of its own', { warmUp: () => events.push('screen warm-up') }, ['screen warm-up']],
+      ['without one', { name: 'plain' }, []],
+    ])('warms the control off the page, then the screen (%s)', (_case, screen, after) => {
+      events.length = 0
+      const warm = warmUpOf(withPullDownWarmUp(screen, control))
+      expect(warm).toBeTypeOf('function')
+      expect(events).toEqual([])
+      warm!()
+      expect(events).toEqual(['control setup off the page: true, refreshing: false', 'control mounted', 'control unmounted', ...after])
+    })
+
+    it('is the screen as it came when its route has no pull-down', () => {
+      const screen = { warmUp: () => undefined }
+      expect(withPullDownWarmUp(screen, null)).toBe(screen)
+    })
   })
 })
