@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { isOffPage } from '../off-page'
+import { isOffPage, renderOffPage } from '../off-page'
 import { WARM_UP_RUNS, prefetchNextScreens, prefetchWhenIdle, warmUpOf, withPullDownWarmUp } from './prefetch'
 
 vi.mock('../paint', () => ({ afterNextPaint: (work: () => void) => (setTimeout(work, 0), () => undefined) }))
@@ -76,6 +76,27 @@ describe('fetching the next screens ahead', () => {
       stop()
       await vi.advanceTimersByTimeAsync(2000)
       expect(events).toEqual(['load /a'])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+
+  it('lays out the tree of the last warm-up run only, in the page for that one task', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    try {
+      const inDocument: boolean[] = []
+      const Probe = defineComponent({
+        setup() {
+          onMounted(() => inDocument.push(document.body.contains(document.querySelector('.probe'))))
+          return () => h('p', { class: 'probe' })
+        },
+      })
+      prefetchWhenIdle(['/a'], async () => ({ warmUp: () => renderOffPage(() => h(Probe)) }))
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(inDocument).toEqual([...Array.from({ length: WARM_UP_RUNS - 1 }, () => false), true])
+      expect(document.body.innerHTML).toBe('')
     } finally {
       vi.unstubAllGlobals()
       vi.useRealTimers()

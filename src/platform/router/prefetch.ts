@@ -13,7 +13,7 @@
 import { h, type Component } from 'vue'
 import { afterNextPaint } from '../paint'
 import { platformLog as logger } from '../log'
-import { renderOffPage } from '../off-page'
+import { renderOffPage, withLayout } from '../off-page'
 import { nextScreensOf } from '@/config/next-screens'
 
 /**
@@ -83,7 +83,9 @@ export function prefetchWhenIdle(routes: readonly string[], load: (route: string
         const run = () => {
           if (stopped) return
           try {
-            warm()
+            // the last run lays its tree out too
+            if (runs === WARM_UP_RUNS - 1) withLayout(warm)
+            else warm()
             runs += 1
           } catch (e) {
             // the visit renders for real all the same
