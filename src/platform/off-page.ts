@@ -1,6 +1,7 @@
 /**
  * Renders a tree once into an element that is not in the page and takes it
- * down again at once: no style, layout or paint, and nothing the user sees.
+ * down again at once: no style, layout or paint (unless asked for with
+ * `withLayout`, and then hidden), and nothing the user sees.
  * A screen's warm-up uses it while the browser is idle so that its first
  * visit runs its components' code (and the framework's paths for them) as a
  * second run, not for the first time at the tap. The tree must be one without
