@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Teleport, createApp, defineComponent, h, onMounted, onUnmounted, ref } from 'vue'
-import { isOffPage, renderOffPage } from './off-page'
+import { isOffPage, renderOffPage, withLayout } from './off-page'
 
 describe('rendering off the page', () => {
   it('mounts the tree outside the document and takes it down again', () => {
@@ -55,5 +55,42 @@ describe('rendering off the page', () => {
     })
     expect(() => renderOffPage(() => [h(Sound), h(Broken)])).toThrow('bad record')
     expect(unmounted).toBe(true)
+  })
+
+  describe('laid out', () => {
+    const Measured = defineComponent({
+      props: { seen: { type: Array, required: true } },
+      setup(props) {
+        const el = ref<HTMLElement | null>(null)
+        onMounted(() => {
+          const layer = el.value?.parentElement?.parentElement ?? null
+          ;(props.seen as string[]).push(
+            `in document: ${document.body.contains(el.value)}, hidden: ${layer?.style.visibility}, inert: ${layer?.hasAttribute('inert')}, off page: ${isOffPage()}`,
+          )
+        })
+        return () => h('p', { ref: el }, 'line')
+      },
+    })
+
+    it('draws the tree in a hidden layer of the page for that one task and leaves nothing behind; plain renders after it stay outside', () => {
+      const seen: string[] = []
+      withLayout(() => renderOffPage(() => h(Measured, { seen })))
+      renderOffPage(() => h(Measured, { seen }))
+      expect(seen).toEqual(['in document: true, hidden: hidden, inert: true, off page: true', 'in document: false, hidden: undefined, inert: undefined, off page: true'])
+      expect(document.body.innerHTML).toBe('')
+    })
+
+    it('takes the layer down when the tree throws, and hands the error on', () => {
+      const Broken = defineComponent({
+        setup() {
+          throw new Error('bad record')
+        },
+      })
+      expect(() => withLayout(() => renderOffPage(() => h(Broken)))).toThrow('bad record')
+      expect(document.body.innerHTML).toBe('')
+      const seen: string[] = []
+      renderOffPage(() => h(Measured, { seen }))
+      expect(seen[0]).toMatch(/^in document: false/)
+    })
   })
 })

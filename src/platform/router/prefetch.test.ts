@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { WARM_UP_RUNS, prefetchNextScreens, prefetchWhenIdle } from './prefetch'
+import { defineComponent, h, onMounted, onUnmounted } from 'vue'
+import { isOffPage, renderOffPage } from '../off-page'
+import { WARM_UP_RUNS, prefetchNextScreens, prefetchWhenIdle, warmUpOf, withPullDownWarmUp } from './prefetch'
 
 vi.mock('../paint', () => ({ afterNextPaint: (work: () => void) => (setTimeout(work, 0), () => undefined) }))
 const warming = vi.hoisted(() => ({ started: 0, stopped: 0 }))
@@ -80,6 +82,27 @@ describe('fetching the next screens ahead', () => {
     }
   })
 
+  it('lays out the tree of the last warm-up run only, in the page for that one task', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    try {
+      const inDocument: boolean[] = []
+      const Probe = defineComponent({
+        setup() {
+          onMounted(() => inDocument.push(document.body.contains(document.querySelector('.probe'))))
+          return () => h('p', { class: 'probe' })
+        },
+      })
+      prefetchWhenIdle(['/a'], async () => ({ warmUp: () => renderOffPage(() => h(Probe)) }))
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(inDocument).toEqual([...Array.from({ length: WARM_UP_RUNS - 1 }, () => false), true])
+      expect(document.body.innerHTML).toBe('')
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+
   it('runs what comes after once every screen was tried, and not after a stop', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestIdleCallback', undefined)
@@ -129,5 +152,36 @@ describe('fetching the next screens ahead', () => {
       vi.unstubAllGlobals()
       vi.useRealTimers()
     }
+  })
+
+  describe('a screen drawn inside the pull-down control', () => {
+    const events: string[] = []
+    const control = defineComponent({
+      props: { modelValue: Boolean },
+      emits: ['update:modelValue', 'refresh'],
+      setup(props, { slots }) {
+        events.push(`control setup off the page: ${isOffPage()}, refreshing: ${props.modelValue}`)
+        onMounted(() => events.push('control mounted'))
+        onUnmounted(() => events.push('control unmounted'))
+        return () => h('div', { class: 'control' }, slots.default?.())
+      },
+    })
+
+    it.each([
+      ['with a warm-up of its own', { warmUp: () => events.push('screen warm-up') }, ['screen warm-up']],
+      ['without one', { name: 'plain' }, []],
+    ])('warms the control off the page, then the screen (%s)', (_case, screen, after) => {
+      events.length = 0
+      const warm = warmUpOf(withPullDownWarmUp(screen, control))
+      expect(warm).toBeTypeOf('function')
+      expect(events).toEqual([])
+      warm!()
+      expect(events).toEqual(['control setup off the page: true, refreshing: false', 'control mounted', 'control unmounted', ...after])
+    })
+
+    it('is the screen as it came when its route has no pull-down', () => {
+      const screen = { warmUp: () => undefined }
+      expect(withPullDownWarmUp(screen, null)).toBe(screen)
+    })
   })
 })

@@ -10,8 +10,10 @@
  * code and styles are in the page by then). Returns the function that stops
  * what has not started yet.
  */
+import { h, type Component } from 'vue'
 import { afterNextPaint } from '../paint'
 import { platformLog as logger } from '../log'
+import { renderOffPage, withLayout } from '../off-page'
 import { nextScreensOf } from '@/config/next-screens'
 
 /**
@@ -40,6 +42,27 @@ export function warmUpOf(loaded: unknown): (() => void) | null {
   return typeof warm === 'function' ? (warm as () => void) : null
 }
 
+const noop = () => undefined
+
+/**
+ * What a screen fetched ahead warms when its page frame draws it inside the
+ * pull-down control (`pullDown`, loaded with it): the control's first setup
+ * as the frame will run it (off the page: nothing to touch or scroll), then the
+ * screen's own warm-up. Without the control, the screen as it came.
+ */
+export function withPullDownWarmUp(loaded: unknown, pullDown: Component | null): unknown {
+  if (!pullDown) return loaded
+  const screen = warmUpOf(loaded)
+  return {
+    warmUp: () => {
+      renderOffPage(() =>
+        h(pullDown, { class: 'mx-page__refresh', modelValue: false, 'onUpdate:modelValue': noop, onRefresh: noop }, { default: () => h('div') }),
+      )
+      screen?.()
+    },
+  }
+}
+
 export function prefetchWhenIdle(routes: readonly string[], load: (route: string) => Promise<unknown>, timeout = 3000, afterAll?: () => void): () => void {
   let stopped = false
   let index = 0
@@ -60,7 +83,9 @@ export function prefetchWhenIdle(routes: readonly string[], load: (route: string
         const run = () => {
           if (stopped) return
           try {
-            warm()
+            // the last run lays its tree out too
+            if (runs === WARM_UP_RUNS - 1) withLayout(warm)
+            else warm()
             runs += 1
           } catch (e) {
             // the visit renders for real all the same
