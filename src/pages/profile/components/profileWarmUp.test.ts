@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 import { useAuthStore } from '@/store/modules/auth'
 import type { UserInfo } from '@/api/auth'
-import { warmUpProfile } from './profileWarmUp'
+import { h } from 'vue'
+import { BeforeAfter, warmUpProfile } from './profileWarmUp'
 import { profileTabBars, resolveTabBar } from './profileTabBars'
 
 const ROLES: Record<string, UserInfo['primary_role']> = {
@@ -102,6 +103,21 @@ describe("the centre's tab bar resolved ahead", () => {
     const wrapper = mount(bar, { props: { currentTab: 'profile' } })
     try {
       expect(wrapper.find(`[data-testid="${testId}"]`).exists()).toBe(true)
+    } finally {
+      wrapper.unmount()
+    }
+  })
+})
+
+describe('the warm-up draws the after-reply state over the first one', () => {
+  it('mounts the first state, then patches the second over it before the mount returns', () => {
+    const drawn: string[] = []
+    const before = () => (drawn.push('before'), h('p', { 'data-testid': 'state' }, [h('span', null, '0')]))
+    const after = () => (drawn.push('after'), h('p', { 'data-testid': 'state' }, [h('span', null, '1'), h('b', null, '认证中')]))
+    const wrapper = mount(BeforeAfter, { props: { before, after } })
+    try {
+      expect(drawn).toEqual(['before', 'after'])
+      expect(wrapper.find('[data-testid="state"]').html()).toBe('<p data-testid="state"><span>1</span><b>认证中</b></p>')
     } finally {
       wrapper.unmount()
     }

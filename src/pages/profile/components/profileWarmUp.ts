@@ -10,11 +10,21 @@
  * render draws it at once. It reads the store and changes nothing; a
  * signed-out user has nothing to warm.
  */
-import { Teleport, defineComponent, h, onMounted, type VNodeChild } from 'vue'
+import { Teleport, defineComponent, getCurrentInstance, h, onMounted, type VNodeChild } from 'vue'
 import { renderOffPage } from '@/platform/off-page'
 import BackgroundWrapper from '@/components/atoms/BackgroundWrapper.vue'
 import { useAuthStore } from '@/store/modules/auth'
-import { avatarOf, certDisplayState, CERT_DISPLAY_STATES, NO_FIGURES, profileFigures, profilePhoneText, quickActionsOf } from './profileCentre'
+import {
+  avatarOf,
+  certDisplayState,
+  CERT_DISPLAY_STATES,
+  NO_FIGURES,
+  profileFigures,
+  profilePhoneText,
+  quickActionsOf,
+  type CertDisplayState,
+  type ProfileFigureValues,
+} from './profileCentre'
 import { resolveTabBar } from './profileTabBars'
 import ProfileHeader from './ProfileHeader.vue'
 import ProfileFigures from './ProfileFigures.vue'
@@ -33,6 +43,20 @@ const LayOut = defineComponent({
   },
 })
 
+/** Draws `before`, and once mounted draws `after` over it at once: the parts' update paths run as the render after the replies runs them. */
+export const BeforeAfter = defineComponent({
+  props: { before: { type: Function, required: true }, after: { type: Function, required: true } },
+  setup(props) {
+    let done = false
+    const instance = getCurrentInstance()
+    onMounted(() => {
+      done = true
+      instance?.update()
+    })
+    return () => (done ? props.after() : props.before()) as VNodeChild
+  },
+})
+
 /** Renders `tree` off the page, laid out once in a hidden box in the page that is taken away again before the call returns. */
 function laidOutOnce(tree: () => VNodeChild): void {
   const box = document.createElement('div')
@@ -46,6 +70,8 @@ function laidOutOnce(tree: () => VNodeChild): void {
   }
 }
 
+const REPLIED_FIGURES: Readonly<ProfileFigureValues> = Object.freeze({ totalBalance: 100, netIncome: 10, cardCount: 1, totalOrders: 3, ongoingOrders: 2, completedOrders: 1 })
+
 export function warmUpProfile(): void {
   const auth = useAuthStore()
   const user = auth.userInfo
@@ -53,13 +79,16 @@ export function warmUpProfile(): void {
   const driver = user.primary_role?.name === 'truck_driver'
   void resolveTabBar(driver)
   const cert = certDisplayState(null, user.authStatus)
-  const parts = (unreadCount: number, badge: string | null) => [
+  const parts = (cert: CertDisplayState, figures: ProfileFigureValues, unreadCount: number) => [
     h(ProfileHeader, { avatar: avatarOf(user), name: user.name || '用户', phone: profilePhoneText(user.phone), cert }),
-    h(ProfileFigures, { figures: profileFigures(driver, NO_FIGURES) }),
+    h(ProfileFigures, { figures: profileFigures(driver, figures) }),
     h(ProfileQuickActions, { actions: quickActionsOf(driver) }),
-    h(ProfileMenu, { unreadCount, certBadge: badge, loggingOut: false }),
+    h(ProfileMenu, { unreadCount, certBadge: cert.text === '已认证' ? null : cert.badge, loggingOut: false }),
   ]
-  renderOffPage(() => parts(0, cert.badge))
+  const before = () => parts(cert, NO_FIGURES, 0)
+  // the replies bring figures, an unread count and a certification state
+  const after = () => parts(cert === CERT_DISPLAY_STATES.pending ? CERT_DISPLAY_STATES.verified : CERT_DISPLAY_STATES.pending, REPLIED_FIGURES, 1)
+  renderOffPage(() => h(BeforeAfter, { before, after }))
   // in the screen's own frame: its background and side margins
-  laidOutOnce(() => h(BackgroundWrapper, null, { default: () => h('div', { style: 'padding:0 16px' }, parts(1, CERT_DISPLAY_STATES.pending.badge)) }))
+  laidOutOnce(() => h(BackgroundWrapper, null, { default: () => h('div', { style: 'padding:0 16px' }, after()) }))
 }
