@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
 import { useAuthStore } from '@/store/modules/auth'
 import type { UserInfo } from '@/api/auth'
-import { warmUpProfile } from './profileWarmUp'
+import { h } from 'vue'
+import { BeforeAfter, warmUpProfile } from './profileWarmUp'
+import { profileTabBars, resolveTabBar } from './profileTabBars'
 
 const ROLES: Record<string, UserInfo['primary_role']> = {
   driver: { name: 'truck_driver', display_name: '货车司机', level: 1 },
@@ -37,5 +40,86 @@ describe("the personal centre's warm-up", () => {
   it('a signed-out user has nothing to warm', () => {
     expect(() => warmUpProfile()).not.toThrow()
     expect(document.body.innerHTML).toBe('')
+  })
+})
+
+describe("the personal centre's warm-up lays its tree out once, hidden", () => {
+  it('in a box in the page that nobody sees or taps, gone again when it returns', () => {
+    const auth = useAuthStore()
+    auth.$patch((s) => {
+      s.token = 'access-1'
+      s.expiresAt = Date.now() + 3_600_000
+      s.userInfo = { id: '10001', name: '张师傅', phone: '13800000001', terminal: 'USER', permissions: [], createdAt: '', updatedAt: '', primary_role: ROLES.driver, authStatus: 0 }
+    })
+    const asked: { connected: boolean; hidden: string; ariaHidden: string | null; pointer: string; parts: string[] }[] = []
+    const layout = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      asked.push({
+        connected: this.isConnected,
+        hidden: this.style.visibility,
+        ariaHidden: this.getAttribute('aria-hidden'),
+        pointer: this.style.pointerEvents,
+        parts: ['pf-name', 'pf-figures', 'pf-action', 'pf-unread', 'pf-cert-badge'].filter((id) => this.querySelector(`[data-testid="${id}"]`)),
+      })
+      return 0
+    })
+    try {
+      warmUpProfile()
+    } finally {
+      layout.mockRestore()
+    }
+    expect(asked).toEqual([{ connected: true, hidden: 'hidden', ariaHidden: 'true', pointer: 'none', parts: ['pf-name', 'pf-figures', 'pf-action', 'pf-unread', 'pf-cert-badge'] }])
+    expect(document.body.innerHTML).toBe('')
+  })
+})
+
+describe("the centre's tab bar resolved ahead", () => {
+  type Loadable = { __asyncLoader: () => Promise<unknown> }
+  it.each([
+    ['driver', ROLES.driver, profileTabBars.UserFloatingTabBar, profileTabBars.ShipperFloatingTabBar],
+    ['shipper', ROLES.shipper, profileTabBars.ShipperFloatingTabBar, profileTabBars.UserFloatingTabBar],
+  ])("%s: the warm-up loads the side's own bar only", (_side, role, own, other) => {
+    useAuthStore().$patch((s) => {
+      s.token = 'access-1'
+      s.expiresAt = Date.now() + 3_600_000
+      s.userInfo = { id: '10001', name: '张师傅', phone: '13800000001', terminal: 'USER', permissions: [], createdAt: '', updatedAt: '', primary_role: role }
+    })
+    const ownLoad = vi.spyOn(own as unknown as Loadable, '__asyncLoader')
+    const otherLoad = vi.spyOn(other as unknown as Loadable, '__asyncLoader')
+    try {
+      warmUpProfile()
+      expect(ownLoad).toHaveBeenCalledTimes(1)
+      expect(otherLoad).not.toHaveBeenCalled()
+    } finally {
+      ownLoad.mockRestore()
+      otherLoad.mockRestore()
+    }
+  })
+
+  it.each([
+    ['driver', true, profileTabBars.UserFloatingTabBar, 'floating-tab-bar-driver'],
+    ['shipper', false, profileTabBars.ShipperFloatingTabBar, 'floating-tab-bar-shipper'],
+  ])('%s: once resolved, the first render draws the bar at once', async (_side, driver, bar, testId) => {
+    await resolveTabBar(driver)
+    const wrapper = mount(bar, { props: { currentTab: 'profile' } })
+    try {
+      expect(wrapper.find(`[data-testid="${testId}"]`).exists()).toBe(true)
+    } finally {
+      wrapper.unmount()
+    }
+  })
+})
+
+describe('the warm-up draws the after-reply state over the first one', () => {
+  it('mounts the first state, then patches the second over it before the mount returns', () => {
+    const drawn: string[] = []
+    const before = () => (drawn.push('before'), h('p', { 'data-testid': 'state' }, [h('span', null, '0')]))
+    const after = () => (drawn.push('after'), h('p', { 'data-testid': 'state' }, [h('span', null, '1'), h('b', null, '认证中')]))
+    const wrapper = mount(BeforeAfter, { props: { before, after } })
+    try {
+      expect(drawn).toEqual(['before', 'after'])
+      expect(wrapper.find('[data-testid="state"]').html()).toBe('<p data-testid="state"><span>1</span><b>认证中</b></p>')
+    } finally {
+      wrapper.unmount()
+    }
   })
 })

@@ -3,30 +3,92 @@
  * code has been fetched: its header, figures, quick actions and menu rendered
  * off the page for the signed-in user as the centre's first render draws them
  * before its replies come (and once more with an unread count and a
- * certification badge, as the render after them does). It reads the store
- * and changes nothing; a signed-out user has nothing to warm.
+ * certification badge, as the render after them does). That second tree is
+ * also laid out once, in the page's frame but hidden and for the length of
+ * the call only, so that the centre's first layout finds its styles, text
+ * and icons set up. The side's tab bar is resolved ahead, so that the first
+ * render draws it at once. It reads the store and changes nothing; a
+ * signed-out user has nothing to warm.
  */
-import { h } from 'vue'
+import { Teleport, defineComponent, getCurrentInstance, h, onMounted, type VNodeChild } from 'vue'
 import { renderOffPage } from '@/platform/off-page'
+import BackgroundWrapper from '@/components/atoms/BackgroundWrapper.vue'
 import { useAuthStore } from '@/store/modules/auth'
-import { avatarOf, certDisplayState, CERT_DISPLAY_STATES, NO_FIGURES, profileFigures, profilePhoneText, quickActionsOf } from './profileCentre'
+import {
+  avatarOf,
+  certDisplayState,
+  CERT_DISPLAY_STATES,
+  NO_FIGURES,
+  profileFigures,
+  profilePhoneText,
+  quickActionsOf,
+  type CertDisplayState,
+  type ProfileFigureValues,
+} from './profileCentre'
+import { resolveTabBar } from './profileTabBars'
 import ProfileHeader from './ProfileHeader.vue'
 import ProfileFigures from './ProfileFigures.vue'
 import ProfileQuickActions from './ProfileQuickActions.vue'
 import ProfileMenu from './ProfileMenu.vue'
+
+/** the hidden box the tree is laid out in: the page's width, nothing shown, nothing to tap, nothing read out */
+const LAYOUT_BOX_STYLE = 'position:fixed;top:0;left:0;width:100%;height:100%;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1'
+
+/** Asks for the layout of `box` once the tree inside it has mounted. */
+const LayOut = defineComponent({
+  props: { box: { type: Object as () => HTMLElement, required: true } },
+  setup(props) {
+    onMounted(() => void props.box.offsetHeight)
+    return () => null
+  },
+})
+
+/** Draws `before`, and once mounted draws `after` over it at once: the parts' update paths run as the render after the replies runs them. */
+export const BeforeAfter = defineComponent({
+  props: { before: { type: Function, required: true }, after: { type: Function, required: true } },
+  setup(props) {
+    let done = false
+    const instance = getCurrentInstance()
+    onMounted(() => {
+      done = true
+      instance?.update()
+    })
+    return () => (done ? props.after() : props.before()) as VNodeChild
+  },
+})
+
+/** Renders `tree` off the page, laid out once in a hidden box in the page that is taken away again before the call returns. */
+function laidOutOnce(tree: () => VNodeChild): void {
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = LAYOUT_BOX_STYLE
+  document.body.appendChild(box)
+  try {
+    renderOffPage(() => [h(Teleport, { to: box }, [tree()]), h(LayOut, { box })])
+  } finally {
+    box.remove()
+  }
+}
+
+const REPLIED_FIGURES: Readonly<ProfileFigureValues> = Object.freeze({ totalBalance: 100, netIncome: 10, cardCount: 1, totalOrders: 3, ongoingOrders: 2, completedOrders: 1 })
 
 export function warmUpProfile(): void {
   const auth = useAuthStore()
   const user = auth.userInfo
   if (!auth.isAuthenticated || !user) return
   const driver = user.primary_role?.name === 'truck_driver'
+  void resolveTabBar(driver)
   const cert = certDisplayState(null, user.authStatus)
-  const parts = (unreadCount: number, badge: string | null) => [
+  const parts = (cert: CertDisplayState, figures: ProfileFigureValues, unreadCount: number) => [
     h(ProfileHeader, { avatar: avatarOf(user), name: user.name || '用户', phone: profilePhoneText(user.phone), cert }),
-    h(ProfileFigures, { figures: profileFigures(driver, NO_FIGURES) }),
+    h(ProfileFigures, { figures: profileFigures(driver, figures) }),
     h(ProfileQuickActions, { actions: quickActionsOf(driver) }),
-    h(ProfileMenu, { unreadCount, certBadge: badge, loggingOut: false }),
+    h(ProfileMenu, { unreadCount, certBadge: cert.text === '已认证' ? null : cert.badge, loggingOut: false }),
   ]
-  renderOffPage(() => parts(0, cert.badge))
-  renderOffPage(() => parts(1, CERT_DISPLAY_STATES.pending.badge))
+  const before = () => parts(cert, NO_FIGURES, 0)
+  // the replies bring figures, an unread count and a certification state
+  const after = () => parts(cert === CERT_DISPLAY_STATES.pending ? CERT_DISPLAY_STATES.verified : CERT_DISPLAY_STATES.pending, REPLIED_FIGURES, 1)
+  renderOffPage(() => h(BeforeAfter, { before, after }))
+  // in the screen's own frame: its background and side margins
+  laidOutOnce(() => h(BackgroundWrapper, null, { default: () => h('div', { style: 'padding:0 16px' }, after()) }))
 }
