@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { doubles } from '@/platform/testing'
+import { withLayout } from '@/platform/off-page'
 import { useAuthStore } from '@/store/modules/auth'
 import type { UserInfo } from '@/api/auth'
 import { h } from 'vue'
@@ -43,31 +44,31 @@ describe("the personal centre's warm-up", () => {
   })
 })
 
-describe("the personal centre's warm-up lays its tree out once, hidden", () => {
-  it('in a box in the page that nobody sees or taps, gone again when it returns', () => {
+describe("the personal centre's warm-up, in the run that lays it out", () => {
+  it('draws every part, after the replies, in a layer nobody sees or taps, gone again when it returns', () => {
     const auth = useAuthStore()
     auth.$patch((s) => {
       s.token = 'access-1'
       s.expiresAt = Date.now() + 3_600_000
       s.userInfo = { id: '10001', name: '张师傅', phone: '13800000001', terminal: 'USER', permissions: [], createdAt: '', updatedAt: '', primary_role: ROLES.driver, authStatus: 0 }
     })
-    const asked: { connected: boolean; hidden: string; ariaHidden: string | null; pointer: string; parts: string[] }[] = []
+    const asked: { connected: boolean; hidden: string | undefined; ariaHidden: boolean; parts: string[] }[] = []
     const layout = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      const layer = this.closest<HTMLElement>('[aria-hidden="true"]')
       asked.push({
         connected: this.isConnected,
-        hidden: this.style.visibility,
-        ariaHidden: this.getAttribute('aria-hidden'),
-        pointer: this.style.pointerEvents,
+        hidden: layer?.style.visibility,
+        ariaHidden: layer !== null && layer.hasAttribute('inert'),
         parts: ['pf-name', 'pf-figures', 'pf-action', 'pf-unread', 'pf-cert-badge'].filter((id) => this.querySelector(`[data-testid="${id}"]`)),
       })
       return 0
     })
     try {
-      warmUpProfile()
+      withLayout(() => warmUpProfile())
     } finally {
       layout.mockRestore()
     }
-    expect(asked).toEqual([{ connected: true, hidden: 'hidden', ariaHidden: 'true', pointer: 'none', parts: ['pf-name', 'pf-figures', 'pf-action', 'pf-unread', 'pf-cert-badge'] }])
+    expect(asked).toEqual([{ connected: true, hidden: 'hidden', ariaHidden: true, parts: ['pf-name', 'pf-figures', 'pf-action', 'pf-unread', 'pf-cert-badge'] }])
     expect(document.body.innerHTML).toBe('')
   })
 })

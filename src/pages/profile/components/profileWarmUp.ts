@@ -3,14 +3,13 @@
  * code has been fetched: its header, figures, quick actions and menu rendered
  * off the page for the signed-in user as the centre's first render draws them
  * before its replies come (and once more with an unread count and a
- * certification badge, as the render after them does). That second tree is
- * also laid out once, in the page's frame but hidden and for the length of
- * the call only, so that the centre's first layout finds its styles, text
- * and icons set up. The side's tab bar is resolved ahead, so that the first
- * render draws it at once. It reads the store and changes nothing; a
+ * certification badge, as the render after them does), in the screen's
+ * background and margins, so that the run that lays its tree out (hidden)
+ * sets up the styles, text and icons of the centre's first layout. The
+ * side's tab bar is resolved ahead, so that the first render draws it at once. It reads the store and changes nothing; a
  * signed-out user has nothing to warm.
  */
-import { Teleport, defineComponent, getCurrentInstance, h, onMounted, type VNodeChild } from 'vue'
+import { defineComponent, getCurrentInstance, h, onMounted, type VNodeChild } from 'vue'
 import { renderOffPage } from '@/platform/off-page'
 import BackgroundWrapper from '@/components/atoms/BackgroundWrapper.vue'
 import { useAuthStore } from '@/store/modules/auth'
@@ -31,18 +30,6 @@ import ProfileFigures from './ProfileFigures.vue'
 import ProfileQuickActions from './ProfileQuickActions.vue'
 import ProfileMenu from './ProfileMenu.vue'
 
-/** the hidden box the tree is laid out in: the page's width, nothing shown, nothing to tap, nothing read out */
-const LAYOUT_BOX_STYLE = 'position:fixed;top:0;left:0;width:100%;height:100%;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1'
-
-/** Asks for the layout of `box` once the tree inside it has mounted. */
-const LayOut = defineComponent({
-  props: { box: { type: Object as () => HTMLElement, required: true } },
-  setup(props) {
-    onMounted(() => void props.box.offsetHeight)
-    return () => null
-  },
-})
-
 /** Draws `before`, and once mounted draws `after` over it at once: the parts' update paths run as the render after the replies runs them. */
 export const BeforeAfter = defineComponent({
   props: { before: { type: Function, required: true }, after: { type: Function, required: true } },
@@ -56,19 +43,6 @@ export const BeforeAfter = defineComponent({
     return () => (done ? props.after() : props.before()) as VNodeChild
   },
 })
-
-/** Renders `tree` off the page, laid out once in a hidden box in the page that is taken away again before the call returns. */
-function laidOutOnce(tree: () => VNodeChild): void {
-  const box = document.createElement('div')
-  box.setAttribute('aria-hidden', 'true')
-  box.style.cssText = LAYOUT_BOX_STYLE
-  document.body.appendChild(box)
-  try {
-    renderOffPage(() => [h(Teleport, { to: box }, [tree()]), h(LayOut, { box })])
-  } finally {
-    box.remove()
-  }
-}
 
 const REPLIED_FIGURES: Readonly<ProfileFigureValues> = Object.freeze({ totalBalance: 100, netIncome: 10, cardCount: 1, totalOrders: 3, ongoingOrders: 2, completedOrders: 1 })
 
@@ -88,7 +62,6 @@ export function warmUpProfile(): void {
   const before = () => parts(cert, NO_FIGURES, 0)
   // the replies bring figures, an unread count and a certification state
   const after = () => parts(cert === CERT_DISPLAY_STATES.pending ? CERT_DISPLAY_STATES.verified : CERT_DISPLAY_STATES.pending, REPLIED_FIGURES, 1)
-  renderOffPage(() => h(BeforeAfter, { before, after }))
-  // in the screen's own frame: its background and side margins
-  laidOutOnce(() => h(BackgroundWrapper, null, { default: () => h('div', { style: 'padding:0 16px' }, after()) }))
+  // in the screen's own frame (its background and side margins), laid out too when the warm-up's run asks for it
+  renderOffPage(() => h(BackgroundWrapper, null, { default: () => h('div', { style: 'padding:0 16px' }, [h(BeforeAfter, { before, after })]) }))
 }
